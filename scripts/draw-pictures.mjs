@@ -1,0 +1,47 @@
+// Renders the raster pictures that the app and the clinic server refer to by
+// fixed file name. Their sources are the SVG drawings in scripts/pictures/.
+//
+//   node scripts/draw-pictures.mjs
+//
+// Uses the system Chromium (CHROMIUM_PATH, or the first on PATH) through
+// playwright-core; no browser is downloaded.
+import { mkdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const sources = path.join(root, 'scripts', 'pictures');
+
+const pictures = [
+  { source: 'klinik-banner.svg', target: 'src/screens/public/img/klinik-banner.png', width: 720, height: 360, type: 'png' },
+  { source: 'pilihfoto.svg', target: 'src/screens/public/img/pilihfoto.png', width: 400, height: 460, type: 'png' },
+  { source: 'promo.svg', target: 'server/data/promo.jpg', width: 720, height: 360, type: 'jpeg', quality: 80 },
+];
+
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? '/usr/bin/chromium',
+});
+try {
+  for (const pic of pictures) {
+    const page = await browser.newPage({
+      viewport: { width: pic.width, height: pic.height },
+      deviceScaleFactor: 1,
+    });
+    await page.goto(pathToFileURL(path.join(sources, pic.source)).href);
+    const target = path.join(root, pic.target);
+    await mkdir(path.dirname(target), { recursive: true });
+    await page.screenshot({
+      path: target,
+      type: pic.type,
+      ...(pic.type === 'jpeg' ? { quality: pic.quality } : {}),
+      clip: { x: 0, y: 0, width: pic.width, height: pic.height },
+    });
+    await page.close();
+    const { size } = await stat(target);
+    console.log(`${pic.target}  ${pic.width}x${pic.height}  ${(size / 1024).toFixed(1)} KB`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,36 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db';
+
+/** The photo of a multipart request, read whole. */
+export interface UploadedFile {
+  fileName: string;
+  mimeType: string;
+  data: Buffer;
+}
+
+/** One request to upload2.php: its numbered text fields and, for uploads, the photo. */
+export interface ActionRequest {
+  fields: Readonly<Record<string, string>>;
+  file: UploadedFile | null;
+}
+
+export interface ActionContext {
+  db: Db;
+  uploadsDir: string;
+  log: FastifyBaseLogger;
+}
+
+/** Handles one `value2` action; the text it returns is the answer the app shows. */
+export type Action = (request: ActionRequest, context: ActionContext) => string | Promise<string>;
+
+// Answers that refuse must never hold the app's success words ("sukses", "berhasil").
+export const REFUSAL = {
+  unknownAction: 'Permintaan ditolak: jenis permintaan tidak dikenal oleh server klinik.',
+  malformed: 'Permintaan ditolak: data yang dikirim tidak dapat dibaca oleh server klinik.',
+  tooLarge: 'Permintaan ditolak: ukuran file terlalu besar.',
+  serverError: 'Maaf, server klinik sedang mengalami gangguan. Silahkan coba beberapa saat lagi.',
+  notFound: 'Halaman tidak ditemukan.',
+} as const;
+
+/** The actions the clinic server knows, by the name the app sends as `value2`. */
+export const ACTIONS: Readonly<Record<string, Action>> = {};

@@ -1,0 +1,189 @@
+import type {
+  Camera,
+  Device,
+  Dialogs,
+  FileStore,
+  FormFields,
+  Http,
+  HttpFailure,
+  KeyValueStore,
+  Platform,
+  Screens,
+  Transition,
+  UploadRequest,
+} from './types';
+
+// An in-memory platform for unit tests: every call is recorded, and the test decides
+// when the device is ready, which button a confirm gets and what a request answers.
+
+export interface ShownDialog {
+  kind: 'alert' | 'confirm' | 'plainAlert' | 'plainConfirm';
+  message: string;
+  title?: string;
+  labels?: string;
+  /** Answers a native confirm with a 1-based button (0: dismissed). */
+  answer(button: number): void;
+}
+
+export interface SentRequest {
+  kind: 'postForm' | 'upload' | 'getJsonp';
+  url: string;
+  fields: FormFields;
+  upload?: UploadRequest;
+  timeoutMs?: number;
+  progress?: (fraction: number) => void;
+  resolve(answer: unknown): void;
+  reject(failure: HttpFailure): void;
+}
+
+export function createMemoryStore(): KeyValueStore & { dump(): Record<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    get length() {
+      return map.size;
+    },
+    key: (index) => Array.from(map.keys())[index] ?? null,
+    dump: () => Object.fromEntries(map),
+  };
+}
+
+export function createFakePlatform() {
+  const dialogLog: ShownDialog[] = [];
+  const plainConfirmAnswers: boolean[] = [];
+  const requests: SentRequest[] = [];
+  const screenChanges: Array<{ id: string; transition: Transition; asDialog: boolean }> = [];
+  const openedDocuments: string[] = [];
+  const loading = { text: null as string | null, progress: null as number | null };
+  const initHandlers = new Map<string, Array<() => void>>();
+  const showHandlers = new Map<string, Array<() => void>>();
+  const initialised = new Set<string>();
+  let activeId = '';
+
+  const screens: Screens = {
+    onInit: (id, h) => void initHandlers.set(id, [...(initHandlers.get(id) ?? []), h]),
+    onShow: (id, h) => void showHandlers.set(id, [...(showHandlers.get(id) ?? []), h]),
+    change(id, transition = 'default', asDialog = false) {
+      if (id === activeId) return;
+      screenChanges.push({ id, transition, asDialog });
+      if (!initialised.has(id)) {
+        initialised.add(id);
+        for (const h of initHandlers.get(id) ?? []) h();
+      }
+      activeId = id;
+      for (const h of showHandlers.get(id) ?? []) h();
+    },
+    active: () => activeId,
+    showLoading(text) {
+      loading.text = text;
+      loading.progress = null;
+    },
+    hideLoading() {
+      loading.text = null;
+    },
+    loadingProgress(fraction) {
+      loading.progress = fraction;
+    },
+    filterable: () => undefined,
+    openDocument: (name) => void openedDocuments.push(name),
+  };
+
+  const dialogs: Dialogs = {
+    alert(message, title, button) {
+      dialogLog.push({ kind: 'alert', message, title, labels: button ?? 'OK', answer: () => undefined });
+    },
+    confirm(message, onAnswer, title, labels) {
+      let answered = false;
+      dialogLog.push({
+        kind: 'confirm',
+        message,
+        title,
+        labels,
+        answer(button) {
+          if (answered) throw new Error(`confirm "${message}" answered twice`);
+          answered = true;
+          onAnswer(button);
+        },
+      });
+    },
+    plainAlert(message) {
+      dialogLog.push({ kind: 'plainAlert', message, answer: () => undefined });
+    },
+    plainConfirm(message) {
+      dialogLog.push({ kind: 'plainConfirm', message, answer: () => undefined });
+      return plainConfirmAnswers.shift() ?? true;
+    },
+  };
+
+  const readyHandlers: Array<() => void> = [];
+  const backHandlers: Array<() => void> = [];
+  const offlineHandlers: Array<() => void> = [];
+  const deviceState = { ready: false, exited: false, name: 'FakePhone', platform: 'Android' };
+  const device: Device = {
+    onReady(h) {
+      if (deviceState.ready) h();
+      else readyHandlers.push(h);
+    },
+    onBackKey: (h) => void backHandlers.push(h),
+    onOffline: (h) => void offlineHandlers.push(h),
+    exit: () => void (deviceState.exited = true),
+    name: () => deviceState.name,
+    platformName: () => deviceState.platform,
+  };
+
+  function record(kind: SentRequest['kind'], url: string, extra: Partial<SentRequest>): Promise<never> {
+    return new Promise((resolve, reject) => {
+      requests.push({
+        kind,
+        url,
+        fields: [],
+        ...extra,
+        resolve: resolve as (answer: unknown) => void,
+        reject,
+      });
+    });
+  }
+
+  const http: Http = {
+    postForm: (url, fields) => record('postForm', url, { fields }),
+    upload: (url, upload, progress) => record('upload', url, { fields: upload.fields, upload, ...(progress ? { progress } : {}) }),
+    getJsonp: (url, timeoutMs) => record('getJsonp', url, { timeoutMs }),
+  };
+
+  const refuse = (): Promise<never> => Promise.reject<never>({ code: 9 });
+  const camera: Camera = { getPicture: refuse, resolve: refuse, displayUrl: refuse };
+  const files: FileStore = { open: refuse, getFile: refuse, download: refuse, displayUrl: refuse };
+
+  const store = createMemoryStore();
+  const platform: Platform = { screens, dialogs, device, store, http, camera, files };
+
+  return {
+    platform,
+    store,
+    dialogs: dialogLog,
+    requests,
+    screenChanges,
+    openedDocuments,
+    loading,
+    device: deviceState,
+    /** Queues the answers of the next plain confirms (true for OK). */
+    plainConfirmAnswers,
+    fireReady() {
+      deviceState.ready = true;
+      for (const h of readyHandlers.splice(0)) h();
+    },
+    pressBackKey: () => backHandlers.forEach((h) => h()),
+    goOffline: () => offlineHandlers.forEach((h) => h()),
+    /** The newest dialog; fails when there is none. */
+    lastDialog(): ShownDialog {
+      const d = dialogLog.at(-1);
+      if (!d) throw new Error('no dialog was shown');
+      return d;
+    },
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

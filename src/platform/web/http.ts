@@ -1,0 +1,74 @@
+import type { FormFields, Http, HttpFailure, UploadRequest } from '../types';
+import { encodeForm, unwrapJsonp } from '../jsonp';
+
+const failures = new WeakSet<object>();
+
+function failure(code: number): HttpFailure {
+  const f = { code };
+  failures.add(f);
+  return f;
+}
+
+const isFailure = (e: unknown): e is HttpFailure => typeof e === 'object' && e !== null && failures.has(e);
+
+async function postForm(url: string, fields: FormFields): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeForm(fields),
+    });
+  } catch {
+    throw failure(0);
+  }
+  if (!response.ok) throw failure(response.status);
+  return response.text();
+}
+
+// XMLHttpRequest rather than fetch: only it reports upload progress.
+function upload(url: string, request: UploadRequest, onProgress?: (fraction: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const body = new FormData();
+    for (const [name, value] of request.fields) body.append(name, value);
+    body.append(request.fileField, new File([request.file], request.fileName, { type: request.mimeType }));
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+      };
+    }
+    xhr.onload = () => (xhr.status >= 200 && xhr.status < 300 ? resolve(xhr.responseText) : reject(failure(xhr.status)));
+    xhr.onerror = () => reject(failure(0));
+    xhr.onabort = () => reject(failure(0));
+    xhr.send(body);
+  });
+}
+
+let callbackCounter = 0;
+
+async function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
+  callbackCounter += 1;
+  const callback = `sorvanta_cb_${Date.now()}_${callbackCounter}`;
+  const full = `${url}${url.includes('?') ? '&' : '?'}jsoncallback=${callback}`;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  let text: string;
+  try {
+    const response = await fetch(full, { signal: abort.signal, cache: 'no-store' });
+    if (!response.ok) throw failure(response.status);
+    text = await response.text();
+  } catch (e) {
+    throw isFailure(e) ? e : failure(0);
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return unwrapJsonp(text, callback);
+  } catch {
+    throw failure(0);
+  }
+}
+
+export const webHttp: Http = { postForm, upload, getJsonp };

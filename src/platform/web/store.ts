@@ -1,0 +1,5 @@
+import type { KeyValueStore } from '../types';
+
+export function webStore(): KeyValueStore {
+  return window.localStorage;
+}

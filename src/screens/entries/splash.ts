@@ -1,0 +1,4 @@
+import '../styles/app.css';
+import { startSplash } from '../../shell/main';
+
+startSplash();

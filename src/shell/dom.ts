@@ -1,0 +1,52 @@
+// The one way the app touches elements: by id, shown or hidden, enabled or disabled,
+// and text set as text (never as markup).
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function setShown(el: HTMLElement | null, shown: boolean, display = 'block'): void {
+  if (el) el.style.display = shown ? display : 'none';
+}
+
+export function isShown(el: HTMLElement | null): boolean {
+  return !!el && el.style.display !== 'none' && !el.hidden;
+}
+
+function isFormControl(el: HTMLElement): el is HTMLButtonElement | HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
+  return (
+    el instanceof HTMLButtonElement ||
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLSelectElement ||
+    el instanceof HTMLTextAreaElement
+  );
+}
+
+/** A form control gets its `disabled` property; anything else `aria-disabled` (and ignores taps). */
+export function setEnabled(el: HTMLElement | null, enabled: boolean): void {
+  if (!el) return;
+  if (isFormControl(el)) el.disabled = !enabled;
+  else if (enabled) el.removeAttribute('aria-disabled');
+  else el.setAttribute('aria-disabled', 'true');
+}
+
+export function isEnabled(el: HTMLElement | null): boolean {
+  if (!el) return false;
+  return isFormControl(el) ? !el.disabled : el.getAttribute('aria-disabled') !== 'true';
+}
+
+export function setText(el: HTMLElement | null, text: string): void {
+  if (el) el.textContent = text;
+}
+
+/** Builds an element with a class and text content. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}

@@ -1,0 +1,133 @@
+import { platform } from '../platform';
+import { app, variant, viewport, wholeNumber } from './app';
+import { doBusy } from './busy';
+import { ask, notify, plainAlert, tell } from './dialogs';
+import { byId } from './dom';
+import { checkBackgroundPromo } from './promo';
+import { LABELS, MSG, TITLE } from './texts';
+
+const FIRST_RUN_KEY = 'gFirstRunCheck';
+const SUBMISSION_FLAGS = ['gSubmitPasienBaru', 'gSubmitPasienLama', 'gSubmitOrder'] as const;
+
+// The catalogue checks that every start runs, in the order they were registered.
+const startupChecks: Array<() => void> = [];
+// Work held back until the first-run clear has emptied the store.
+const afterClear: Array<() => void> = [];
+let firstRunClearDone = false;
+
+export function registerStartupCheck(check: () => void): void {
+  startupChecks.push(check);
+}
+
+/**
+ * Runs `work` once the store is safe to fill: at once when this start is not a first
+ * start (the store holds the first-run marker) or the first-run clear has run already;
+ * otherwise right after that clear, so that it cannot wipe what the work stores.
+ */
+export function afterFirstRunClear(work: () => void): void {
+  if (firstRunClearDone || (platform().store.getItem(FIRST_RUN_KEY) ?? '') !== '') work();
+  else afterClear.push(work);
+}
+
+/** Body load of a variant document. */
+export function onBodyLoad(): void {
+  if (variant() !== 'index') setTimeout(() => window.scrollTo(0, 1), 100);
+  for (const check of startupChecks) afterFirstRunClear(check);
+  if (viewport.width < 310) {
+    const header = byId<HTMLImageElement>('headerModule');
+    if (header) header.style.width = `${viewport.width * 0.9}px`;
+  }
+  doBusy(1, MSG.loading);
+  platform().device.onReady(onDeviceReady);
+  deviceReadyCounter();
+}
+
+/** One tick of the bridge wait: 21 waits of one second, then it gives up. */
+export function deviceReadyCounter(): void {
+  if (app.gDevCtr <= 20 && app.gDeviceReady === 0) {
+    app.gDevCtr += 1;
+    doBusy(1, MSG.loading);
+    app.gDevCountdown = setTimeout(deviceReadyCounter, 1000);
+    return;
+  }
+  doBusy(0, '');
+  clearTimeout(app.gDevCountdown);
+  if (app.gDeviceReady === 0) plainAlert(MSG.loadFailed);
+}
+
+export function onDeviceReady(): void {
+  clearTimeout(app.gDevCountdown);
+  app.gDeviceReady = 1;
+
+  platform().device.onBackKey(backKeyDown);
+  platform().device.onOffline(onOffline);
+
+  const peta = byId('peta');
+  if (peta) peta.style.width = `${viewport.width * 0.9}px`;
+
+  doBusy(0, '');
+
+  const store = platform().store;
+  for (const flag of SUBMISSION_FLAGS) app[flag] = wholeNumber(store.getItem(flag));
+
+  app.gSaveStorage = 1;
+
+  if ((store.getItem(FIRST_RUN_KEY) ?? '') === '') {
+    app.gFirstRunCheck = 1;
+    store.clear();
+    store.setItem(FIRST_RUN_KEY, '1');
+  } else {
+    app.gFirstRunCheck = wholeNumber(store.getItem(FIRST_RUN_KEY));
+  }
+  firstRunClearDone = true;
+  for (const work of afterClear.splice(0)) work();
+
+  notify(MSG.welcome);
+
+  delayForAndroid();
+}
+
+export function backKeyDown(): void {
+  ask(MSG.exit, LABELS.yesNo, (button) => {
+    if (button === 1) platform().device.exit();
+  });
+}
+
+function onOffline(): void {
+  if (app.gOfflineAlert > 2) return;
+  notify(MSG.offline, TITLE.warning);
+  app.gOfflineAlert += 1;
+}
+
+/** One tick of the promo start delay; the check comes after nine one-second waits. */
+export function delayForAndroid(): void {
+  if (app.gDelayAndroidCtr <= 8) {
+    app.gDelayAndroidCtr += 1;
+    app.gDelayAndroid = setTimeout(delayForAndroid, 1000);
+  } else {
+    checkBackgroundPromo();
+  }
+}
+
+export function aboutApp(): void {
+  tell(`Klinik Sorvanta Mobile Versi ${app.gAppVersion}\r\nVersi Android`);
+}
+
+/**
+ * The device-ready guard of the screens that need the device: true when the bridge is
+ * ready; otherwise the user is told and sent to `leaveFor`, and the screen's own show
+ * work must be skipped.
+ */
+export function deviceReadyGuard(leaveFor: string): boolean {
+  if (app.gDeviceReady !== 0) return true;
+  plainAlert(MSG.deviceNotReady);
+  platform().screens.change(leaveFor, 'slideup');
+  return false;
+}
+
+/** Forgets the start-up registrations (unit tests start many runs in one document). */
+export function resetStartup(): void {
+  startupChecks.length = 0;
+  afterClear.length = 0;
+  firstRunClearDone = false;
+}

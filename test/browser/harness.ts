@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The real clinic server on a free port, serving the built app, with a fresh data folder. */
+export async function startServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvanta-data-'));
+  const server = await buildServer({ dataDir, distDir: resolve(import.meta.dirname, '../../dist') });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `${address}/`,
+    dataDir,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: run "node scripts/ensure-chromium.mjs" or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface DeviceSeam {
+  name?: string;
+  platform?: string;
+  readyDelayMs?: number | null;
+}
+
+/** A phone-sized browser context whose device the app sees through `window.sorvantaDevice`. */
+export async function phone(browser: Browser, width: number, device: DeviceSeam = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width, height: 800 }, hasTouch: true });
+  await context.addInitScript((seam) => {
+    window.sorvantaDevice = seam;
+  }, { readyDelayMs: 20, ...device });
+  return context;
+}
+
+/** Collects the browser's own (plain) alerts and answers them. */
+export function plainDialogs(page: Page, accept = true): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    seen.push(dialog.message());
+    void (accept ? dialog.accept() : dialog.dismiss());
+  });
+  return seen;
+}
+
+/** The in-page native dialog that is showing now. */
+export function nativeDialog(page: Page): { box: Locator; title: Locator; message: Locator; buttons: Locator } {
+  const box = page.locator('#nativeDialog');
+  return {
+    box,
+    title: box.locator('.dialog-title'),
+    message: box.locator('.dialog-message'),
+    buttons: box.locator('button'),
+  };
+}
+
+/** Waits for the native dialog with this message, checks it, and presses a button. */
+export async function answerNative(page: Page, message: string, press?: string): Promise<{ title: string; labels: string[] }> {
+  const dialog = nativeDialog(page);
+  await dialog.box.waitFor();
+  const text = await dialog.message.evaluate((node) => node.textContent);
+  if (text !== message) throw new Error(`expected the dialog "${message}", found "${text}"`);
+  const shown = { title: (await dialog.title.textContent()) ?? '', labels: await dialog.buttons.allTextContents() };
+  if (press) await dialog.buttons.filter({ hasText: press }).first().click();
+  return shown;
+}
+
+export const WELCOME =
+  'Selamat datang di Klinik Sorvanta Mobile App!\r\nAplikasi ini menggunakan koneksi internet untuk mengirim data.\r\nHarap pastikan Anda sudah terdaftar untuk layanan internet';
