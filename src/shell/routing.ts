@@ -4,6 +4,8 @@ import type { Variant } from './app';
 import { doBusy } from './busy';
 import { byId } from './dom';
 import { MSG } from './texts';
+import { KEY } from '../store/keys';
+import { storeSet } from '../store/storage';
 
 /** Devices that get a document of their own, by a fragment of the device name; first match wins. */
 export const SPECIAL_DEVICES: ReadonlyArray<readonly [fragment: string, document: Variant]> = [['N7000', 'index_note']];
@@ -36,6 +38,6 @@ function onSplashDeviceReady(): void {
   app.gDeviceReady = 1;
   const route = chooseDocument(viewport.width, platform().device.name());
   doBusy(0, '');
-  if (route.undefinedScreen !== null) platform().store.setItem('undefined_screen', route.undefinedScreen);
+  if (route.undefinedScreen !== null) storeSet(KEY.undefinedScreen, route.undefinedScreen);
   platform().screens.openDocument(route.document);
 }

@@ -5,9 +5,8 @@ import { ask, notify, plainAlert, tell } from './dialogs';
 import { byId } from './dom';
 import { checkBackgroundPromo } from './promo';
 import { LABELS, MSG, TITLE } from './texts';
-
-const FIRST_RUN_KEY = 'gFirstRunCheck';
-const SUBMISSION_FLAGS = ['gSubmitPasienBaru', 'gSubmitPasienLama', 'gSubmitOrder'] as const;
+import { KEY, SUBMISSION_FLAGS } from '../store/keys';
+import { storeSet } from '../store/storage';
 
 // The catalogue checks that every start runs, in the order they were registered.
 const startupChecks: Array<() => void> = [];
@@ -25,7 +24,7 @@ export function registerStartupCheck(check: () => void): void {
  * otherwise right after that clear, so that it cannot wipe what the work stores.
  */
 export function afterFirstRunClear(work: () => void): void {
-  if (firstRunClearDone || (platform().store.getItem(FIRST_RUN_KEY) ?? '') !== '') work();
+  if (firstRunClearDone || (platform().store.getItem(KEY.firstRun) ?? '') !== '') work();
   else afterClear.push(work);
 }
 
@@ -72,12 +71,12 @@ export function onDeviceReady(): void {
 
   app.gSaveStorage = 1;
 
-  if ((store.getItem(FIRST_RUN_KEY) ?? '') === '') {
+  if ((store.getItem(KEY.firstRun) ?? '') === '') {
     app.gFirstRunCheck = 1;
     store.clear();
-    store.setItem(FIRST_RUN_KEY, '1');
+    storeSet(KEY.firstRun, '1');
   } else {
-    app.gFirstRunCheck = wholeNumber(store.getItem(FIRST_RUN_KEY));
+    app.gFirstRunCheck = wholeNumber(store.getItem(KEY.firstRun));
   }
   firstRunClearDone = true;
   for (const work of afterClear.splice(0)) work();

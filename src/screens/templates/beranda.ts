@@ -1,18 +1,151 @@
+import type { Variant } from '../../shell/app';
 import { el } from '../../shell/dom';
+import { COLUMNS, PHOTO_COUNT, STATIC_BLANK, TILE_ORDER, tilePeriod, welcomeText } from '../variants';
+import type { Place, TileName } from '../variants';
 
-/** The home screen: the hub from which every other screen is opened. */
-export function buildBeranda(): HTMLElement {
+interface TileLook {
+  pictures: readonly string[];
+  label?: string;
+  twoWide?: boolean;
+}
+
+const picture = (name: string): string => `img/${name}.svg`;
+
+const LOOKS: Partial<Record<TileName, TileLook>> = {
+  logo: { pictures: ['logo'], twoWide: true },
+  profile: { pictures: ['tile-profil-1', 'tile-profil-2'], label: 'Profil' },
+  spa: { pictures: ['tile-spa-1', 'tile-spa-2'], label: 'Spa Sorvanta' },
+  'new-patient': { pictures: ['tile-pasienbaru'], label: 'Pasien Baru' },
+  'existing-patient': { pictures: ['tile-pasienlama'], label: 'Konsultasi Pasien Lama' },
+  ordering: { pictures: ['tile-order'], label: 'Pemesanan' },
+  payment: { pictures: ['tile-konfirmasi'], label: 'Konfirmasi Pembayaran' },
+  'ask-admin': { pictures: ['tile-tanyaadmin'], label: 'Tanya Admin' },
+  'branch-list': { pictures: ['tile-cabang'], label: 'Daftar Cabang' },
+  faq: { pictures: ['tile-faq'], label: 'F.A.Q' },
+  refresh: { pictures: ['tile-sinkron'], label: 'Sinkronisasi data' },
+  clear: { pictures: ['tile-hapus'], label: 'Hapus local cache' },
+  about: { pictures: ['tile-tentang'], label: 'Tentang Aplikasi' },
+};
+
+/** The screen a tile opens, if it opens one. */
+export const TILE_SCREEN: Partial<Record<TileName, string>> = {
+  profile: 'profil',
+  spa: 'spa',
+  'new-patient': 'pasienbaru',
+  'existing-patient': 'pasienlama',
+  ordering: 'order',
+  payment: 'konfirmasi',
+  'ask-admin': 'tanyaadmin',
+  'branch-list': 'daftarcabang',
+  faq: 'faq',
+};
+
+const COMMAND_TILES: ReadonlySet<TileName> = new Set(['refresh', 'clear', 'about']);
+
+function image(src: string, className = ''): HTMLImageElement {
+  const img = el('img', className);
+  img.src = src;
+  img.alt = '';
+  img.draggable = false;
+  return img;
+}
+
+function face(content: HTMLElement, active: boolean): HTMLElement {
+  const f = el('div', active ? 'face face-active' : 'face');
+  f.append(content);
+  return f;
+}
+
+function welcomeFaces(v: Variant): HTMLElement[] {
+  const text = el('p', v === 'index_small' ? 'welcome-text small' : 'welcome-text', welcomeText(v));
+  text.id = v === 'index_small' ? 'greeting' : 'welcomeTeks';
+  const banner = image('img/banner-awal.svg', 'tile-picture');
+  banner.id = 'klinik-banner-metro';
+  banner.alt = 'Promo Klinik Sorvanta';
+  return [face(text, true), face(banner, false)];
+}
+
+function mosaic(): HTMLElement {
+  const grid = el('div', 'mosaic');
+  for (let i = 1; i <= 9; i += 1) {
+    const cell = el('div', 'mosaic-cell');
+    const inner = el('div', 'mosaic-inner');
+    const back = ((i + 3) % 9) + 1;
+    inner.append(face(image(picture(`cabang-${i}`)), true), face(image(picture(`cabang-${back}`)), false));
+    cell.append(inner);
+    grid.append(cell);
+  }
+  return grid;
+}
+
+function buildTile(place: Place, v: Variant): HTMLElement {
+  const name = place.tile;
+  const screen = TILE_SCREEN[name];
+  let tile: HTMLElement;
+  if (screen) {
+    const link = el('a');
+    link.href = `#${screen}`;
+    link.dataset.screen = screen;
+    tile = link;
+  } else if (COMMAND_TILES.has(name)) {
+    const button = el('button');
+    button.type = 'button';
+    tile = button;
+  } else {
+    tile = el('div');
+  }
+  tile.classList.add('tile');
+  tile.dataset.tile = name;
+  if (place.quarter) tile.classList.add('quarter');
+
+  const faces = el('div', 'tile-faces');
+  const look = LOOKS[name];
+  if (name === 'welcome') {
+    tile.classList.add('two-wide');
+    faces.append(...welcomeFaces(v));
+  } else if (name === 'mosaic') {
+    faces.append(mosaic());
+  } else if (name === 'photos') {
+    for (let i = 1; i <= PHOTO_COUNT[v]; i += 1) faces.append(face(image(picture(`foto-${i}`), 'tile-picture'), i === 1));
+  } else if (look) {
+    if (look.twoWide) tile.classList.add('two-wide');
+    look.pictures.forEach((p, i) => faces.append(face(image(picture(p), 'tile-picture'), i === 0)));
+  }
+  tile.append(faces);
+  if (look?.label) tile.append(el('span', 'tile-label', look.label));
+
+  const isStatic = name === 'logo' || (name === 'blank' && STATIC_BLANK[v]);
+  if (isStatic) tile.dataset.static = '';
+  const period = tilePeriod(name, v);
+  if (period !== null) tile.dataset.period = String(period);
+  return tile;
+}
+
+/** The home screen: the grid of tiles in the variant's order, with its quarter tiles in fours. */
+export function buildBeranda(v: Variant): HTMLElement {
   const page = el('section', 'page page-home');
   page.id = 'beranda';
   page.dataset.role = 'page';
   page.hidden = true;
   const content = el('div', 'page-content');
-  const logo = el('img', 'home-logo');
-  logo.src = 'img/logo.svg';
-  logo.alt = 'Klinik Sorvanta';
-  const group = el('div', 'tile-group');
+  const group = el('div', `tile-group ${COLUMNS[v] === 3 ? 'three-wide' : 'two-wide'}`);
   group.id = 'tileGroup';
-  content.append(logo, group);
+  group.style.setProperty('--columns', String(COLUMNS[v]));
+  let quad: HTMLElement | null = null;
+  for (const place of TILE_ORDER[v]) {
+    const tile = buildTile(place, v);
+    if (place.quarter) {
+      if (!quad || quad.childElementCount === 4) {
+        quad = el('div', 'tile-quad');
+        group.append(quad);
+      }
+      quad.append(tile);
+    } else {
+      quad = null;
+      group.append(tile);
+    }
+  }
+  content.append(group);
   page.append(content);
   return page;
 }

@@ -1,0 +1,60 @@
+import type { Variant } from '../../shell/app';
+import { el } from '../../shell/dom';
+import { screenTitle } from '../variants';
+import { backButton, buildPage } from './page';
+import type { BackLink } from './page';
+
+// The screens that open from the home screen and are filled by their own work: each
+// already has its header, title and "Kembali" so that every tile leads somewhere.
+
+interface LaterScreen {
+  id: string;
+  title: string;
+  back: BackLink;
+  footer?: BackLink;
+  /** Extra content the start-up already sizes (the new-patient header picture). */
+  header?: string;
+  /** Id of the title, where the screen writes its own title. */
+  titleId?: string;
+}
+
+const GUARDED_HOME: BackLink = { target: 'beranda', guarded: true };
+
+const LATER: readonly LaterScreen[] = [
+  { id: 'pasienbaru', title: 'Pendaftaran Pasien Baru', back: GUARDED_HOME, footer: GUARDED_HOME, header: 'headerModule' },
+  { id: 'pasienlama', title: 'Konsultasi Pasien Lama', back: GUARDED_HOME, footer: GUARDED_HOME },
+  { id: 'order', title: 'Pemesanan', back: GUARDED_HOME, footer: GUARDED_HOME },
+  { id: 'konfirmasi', title: 'Konfirmasi Pembayaran', back: GUARDED_HOME, footer: GUARDED_HOME },
+  { id: 'tanyaadmin', title: 'Tanya Administrator', back: GUARDED_HOME, footer: GUARDED_HOME },
+  {
+    id: 'daftarcabang',
+    title: 'Daftar Cabang',
+    back: { target: 'beranda', guarded: false },
+    footer: { target: 'beranda', guarded: false },
+  },
+  { id: 'cabang', title: '', back: { target: 'daftarcabang', guarded: false }, titleId: 'namacabang' },
+  { id: 'petadialog', title: 'Peta', back: { target: 'cabang', guarded: false } },
+];
+
+export function buildLaterScreens(v: Variant): HTMLElement[] {
+  return LATER.map((screen) => {
+    const title = screenTitle(screen.id, screen.title, v);
+    const { page, content } = buildPage(screen.id, title.bar, screen.back);
+    const bar = page.querySelector<HTMLElement>('.bar-title');
+    if (screen.titleId && bar) bar.id = screen.titleId;
+    if (screen.header) {
+      const img = el('img', 'form-header');
+      img.id = screen.header;
+      img.src = 'img/header.svg';
+      img.alt = 'Klinik Sorvanta';
+      content.append(img);
+    }
+    if (title.heading) content.append(el('h2', 'content-heading', title.heading));
+    if (screen.footer) {
+      const footer = el('footer', 'bar bar-footer');
+      footer.append(backButton(screen.footer));
+      page.append(footer);
+    }
+    return page;
+  });
+}

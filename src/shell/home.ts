@@ -1,0 +1,64 @@
+import { platform } from '../platform';
+import { app, viewport } from './app';
+import type { Variant } from './app';
+import { byId } from './dom';
+import { aboutApp, deviceReadyGuard } from './startup';
+import { applyTileLayout } from './tile-layout';
+import { startTileAnimation } from './tile-animation';
+import { clearStorage } from '../store/storage';
+import { KEY } from '../store/keys';
+import { HEADER_PICTURE_FRACTION, WELCOME_TEXT } from '../screens/variants';
+import type { TileName } from '../screens/variants';
+
+/** What the command tiles run, from either face. */
+const TILE_COMMANDS: Partial<Record<TileName, () => void>> = {
+  clear: clearStorage,
+  about: aboutApp,
+};
+
+/** The screens that need the device, and where each sends the user before it is ready. */
+const DEVICE_SCREENS: ReadonlyArray<readonly [screen: string, leaveFor: string]> = [
+  ['pasienbaru', 'beranda'],
+  ['pasienlama', 'beranda'],
+  ['order', 'beranda'],
+  ['tanyaadmin', 'beranda'],
+  ['daftarcabang', 'beranda'],
+  ['cabang', 'daftarcabang'],
+];
+
+/** In index_large, a width that no band took below 768 gets the short welcome text. */
+function chooseWelcomeText(): void {
+  if (platform().store.getItem(KEY.undefinedScreen) === '1' && viewport.width < 768) {
+    const text = byId('welcomeTeks');
+    if (text) text.textContent = WELCOME_TEXT.unbanded;
+  }
+}
+
+function sizeHeaderPicture(id: string, v: Variant): void {
+  const img = byId(id);
+  if (img) img.style.width = `${viewport.width * HEADER_PICTURE_FRACTION[v]}px`;
+}
+
+/** Wires the home screen, its content screens and the device guard of the later screens. */
+export function installHome(v: Variant): void {
+  const screens = platform().screens;
+  // The fixed tables hold as soon as the rules are read; the computed ones at the home screen's first showing.
+  if (v === 'index' || v === 'index_small') applyTileLayout(v, viewport.width);
+  screens.onInit('beranda', () => {
+    if (v === 'index_large' || v === 'index_note') applyTileLayout(v, viewport.width);
+    if (v === 'index_large') chooseWelcomeText();
+    const home = byId('beranda');
+    if (home) startTileAnimation(home);
+  });
+  screens.onInit('profil', () => sizeHeaderPicture('profil-header', v));
+  screens.onInit('spa', () => sizeHeaderPicture('spa-header', v));
+
+  for (const [tile, command] of Object.entries(TILE_COMMANDS)) {
+    byId('beranda')?.querySelector(`[data-tile="${tile}"]`)?.addEventListener('click', () => command());
+  }
+  for (const [screen, leaveFor] of DEVICE_SCREENS) {
+    screens.onShow(screen, () => {
+      if (app.gDeviceReady === 0) deviceReadyGuard(leaveFor);
+    });
+  }
+}

@@ -1,0 +1,75 @@
+// Every key of the app's store, by family. No module spells another family's key or
+// prefix by hand: it asks this one.
+
+/** Start-up and screen markers. */
+export const KEY = {
+  firstRun: 'gFirstRunCheck',
+  undefinedScreen: 'undefined_screen',
+  promoBanner: 'updatepromo_banner',
+  productCount: 'jumlahproduk',
+  productVersion: 'updateproduk',
+  branchCount: 'jml_cabang',
+  branchVersion: 'updatecabang',
+} as const;
+
+/** Submission flags: "1" after a successful send, absent otherwise. */
+export const SUBMISSION_FLAGS = ['gSubmitPasienBaru', 'gSubmitPasienLama', 'gSubmitOrder'] as const;
+export type SubmissionFlag = (typeof SUBMISSION_FLAGS)[number];
+
+/** The words by which a catalogue's records are found and removed. */
+export const CATALOGUE_WORD = { produk: 'produk', cabanginfo: 'cabanginfo' } as const;
+
+export const productKey = (n: number): string => `${n}_produk`;
+export const quantityKey = (canonical: string): string => `${canonical}_Jml`;
+export const branchInfoKey = (code: string): string => `cabanginfo_${code}`;
+export const branchPointerKey = (n: number): string => `cabangpointer_${n}`;
+
+/** The four keys of a photo slot: address, file name, size in kilobytes, upload status. */
+export function photoKeys(tag: string): { address: string; name: string; size: string; status: string } {
+  const address = `img${tag}`;
+  return { address, name: `${address}_name`, size: `${address}_size`, status: `${address}_status` };
+}
+
+export const PHOTO_TAGS = {
+  baru: ['Depan', 'Kiri', 'Kanan', 'Keluhan'],
+  lama: ['DepanLama', 'KiriLama', 'KananLama', 'KeluhanLama'],
+  order: ['Order'],
+} as const;
+
+/** Form field keys (each the element id of its field), by form context. */
+export const FORM_FIELDS = {
+  baru: [
+    'namaPasien', 'alamatPasien', 'kotaPasien', 'jkPasien', 'mydate', 'hpPasien', 'emailPasien', 'facebook',
+    'twitter', 'jenisKulit', 'tipeKulit', 'jerawat', 'vlek', 'maag', 'obatKulit', 'obatMinum', 'keluhanLain',
+    'wanita', 'wanita2',
+  ],
+  lama: [
+    'namaPasienLama', 'noKartuPasienLama', 'alamatPasienLama', 'kotaPasienLama', 'hpPasienLama', 'emailPasienLama',
+    'facebookPasienLama', 'twitterPasienLama', 'keluhanPasienLama', 'keluhanLainLama',
+  ],
+  order: [
+    'namaOrder', 'alamatOrder', 'kotaOrder', 'alamatKirimOrder', 'kotaKirimOrder', 'hpOrder', 'emailOrder',
+    'kartuOrder', 'facebookOrder', 'twitterOrder',
+  ],
+  admin: ['namaAdmin', 'emailAdmin', 'kartuAdmin', 'hpAdmin', 'facebookAdmin', 'twitterAdmin', 'pertanyaanAdmin'],
+  konfirmasi: [
+    'namaKonfirmasi', 'alamatKirimKonfirmasi', 'kotaKonfirmasi', 'kartuKonfirmasi', 'emailKonfirmasi', 'hpKonfirmasi',
+    'kodeKonfirmasi', 'jmlKonfirmasi', 'namaPemilikKonfirmasi', 'bankKonfirmasi', 'metodeKonfirmasi',
+  ],
+} as const;
+
+export type FormContext = keyof typeof FORM_FIELDS;
+
+/** Read by the order form, written by no screen. */
+export const ORDER_PROXIMITY_KEY = 'proximityOrder';
+
+/** The payment form's keys that a successful registration or order fills in. */
+export const PAYMENT_HANDOVER = {
+  name: 'namaKonfirmasi',
+  address: 'alamatKirimKonfirmasi',
+  city: 'kotaKonfirmasi',
+  card: 'kartuKonfirmasi',
+  email: 'emailKonfirmasi',
+  phone: 'hpKonfirmasi',
+  code: 'kodeKonfirmasi',
+} as const;
