@@ -32,5 +32,3 @@ export const REFUSAL = {
   notFound: 'Halaman tidak ditemukan.',
 } as const;
 
-/** The actions the clinic server knows, by the name the app sends as `value2`. */
-export const ACTIONS: Readonly<Record<string, Action>> = {};

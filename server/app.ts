@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
-import { ACTIONS, REFUSAL } from './actions';
+import { REFUSAL } from './actions';
+import { ACTIONS } from './registry';
 import type { Action, ActionRequest, UploadedFile } from './actions';
 import { readCatalogue, CALLBACK_NAME, CATALOGUE_CONTEXTS } from './catalogue';
 

@@ -12,6 +12,47 @@ export const MIGRATIONS: readonly string[] = [
      value TEXT NOT NULL
    );
    INSERT INTO server_meta (name, value) VALUES ('created_at', datetime('now'));`,
+  `CREATE TABLE payment_codes (
+     code       TEXT PRIMARY KEY,
+     kind       TEXT NOT NULL,
+     created_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE TABLE photos (
+     id          INTEGER PRIMARY KEY,
+     folder      TEXT NOT NULL,
+     file        TEXT NOT NULL,
+     slot        TEXT NOT NULL,
+     bytes       INTEGER NOT NULL,
+     received_at TEXT NOT NULL DEFAULT (datetime('now')),
+     UNIQUE (folder, file)
+   );
+   CREATE TABLE registrations (
+     id             INTEGER PRIMARY KEY,
+     folder         TEXT NOT NULL,
+     payment_code   TEXT NOT NULL UNIQUE REFERENCES payment_codes (code),
+     name           TEXT NOT NULL,
+     address        TEXT NOT NULL,
+     birth_date     TEXT NOT NULL,
+     gender         TEXT NOT NULL,
+     phone          TEXT NOT NULL,
+     email          TEXT NOT NULL,
+     skin_type      TEXT NOT NULL,
+     acne           TEXT NOT NULL,
+     pigment        TEXT NOT NULL,
+     gastritis      TEXT NOT NULL,
+     topical_allergy TEXT NOT NULL,
+     oral_allergy   TEXT NOT NULL,
+     facebook       TEXT NOT NULL,
+     twitter        TEXT NOT NULL,
+     other_complaint TEXT NOT NULL,
+     pregnant       TEXT NOT NULL,
+     platform       TEXT NOT NULL,
+     app_version    TEXT NOT NULL,
+     city           TEXT NOT NULL,
+     skin_sensitivity TEXT NOT NULL,
+     menstrual_cycle TEXT NOT NULL,
+     received_at    TEXT NOT NULL DEFAULT (datetime('now'))
+   );`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

@@ -7,6 +7,7 @@ import type {
   Http,
   HttpFailure,
   KeyValueStore,
+  PictureSource,
   Platform,
   Screens,
   Transition,
@@ -34,6 +35,13 @@ export interface SentRequest {
   progress?: (fraction: number) => void;
   resolve(answer: unknown): void;
   reject(failure: HttpFailure): void;
+}
+
+export interface PictureRequest {
+  source: PictureSource;
+  quality: number;
+  resolve(address: string | undefined): void;
+  reject(failure: { code: number }): void;
 }
 
 export function createMemoryStore(): KeyValueStore & { dump(): Record<string, string> } {
@@ -154,7 +162,19 @@ export function createFakePlatform() {
   };
 
   const refuse = (): Promise<never> => Promise.reject<never>({ code: 9 });
-  const camera: Camera = { getPicture: refuse, resolve: refuse, displayUrl: refuse };
+  const pictureRequests: PictureRequest[] = [];
+  /** Pictures the fake device holds, by address, with their size in bytes. */
+  const pictures = new Map<string, number>();
+  const camera: Camera = {
+    getPicture: (source, quality) =>
+      new Promise((resolve, reject) => pictureRequests.push({ source, quality, resolve, reject })),
+    resolve: async (address) => {
+      const size = pictures.get(address);
+      if (size === undefined) throw { code: 1 };
+      return { name: address.slice(address.lastIndexOf('/') + 1), size, blob: new Blob([new Uint8Array(Math.min(size, 16))]) };
+    },
+    displayUrl: async (address) => `blob:fake/${address}`,
+  };
   const files: FileStore = { open: refuse, getFile: refuse, download: refuse, displayUrl: refuse };
 
   const store = createMemoryStore();
@@ -168,6 +188,8 @@ export function createFakePlatform() {
     screenChanges,
     openedDocuments,
     loading,
+    pictureRequests,
+    pictures,
     device: deviceState,
     /** Queues the answers of the next plain confirms (true for OK). */
     plainConfirmAnswers,

@@ -95,8 +95,8 @@ export interface DeviceFile {
 }
 
 export interface Camera {
-  /** A picture at the given quality, as a file address; rejects when cancelled or failed. */
-  getPicture(source: PictureSource, quality: number): Promise<string>;
+  /** A picture at the given quality, as a file address (none when the device gave none); rejects when cancelled or failed. */
+  getPicture(source: PictureSource, quality: number): Promise<string | undefined>;
   /** Resolves a picture address to the file it names. */
   resolve(address: string): Promise<DeviceFile>;
   /** A source that shows the picture at the address on the page. */

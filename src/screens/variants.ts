@@ -165,3 +165,15 @@ const SMALL_TITLES: Record<string, ScreenTitle> = {
 export function screenTitle(screenId: string, fullTitle: string, v: Variant): ScreenTitle {
   return (v === 'index_small' ? SMALL_TITLES[screenId] : undefined) ?? { bar: fullTitle };
 }
+
+/** The registration and consultation forms' wording that differs between variants. */
+export function patientFormTexts(v: Variant) {
+  const small = v === 'index_small';
+  const large = v === 'index_large' || v === 'index_note';
+  return {
+    photoSection: v === 'index' ? 'Foto Pelengkap' : 'Foto Close Up Wajah',
+    pregnant: small ? 'Hamil?' : 'Hamil ?',
+    cycleOptions: large ? ['Tidak teratur', 'Teratur'] : ['Mens teratur', 'Mens tidak teratur'],
+    otherComplaint: small ? 'Keluhan kulit lain selain di wajah (jika ada)' : 'Keluhan kulit selain di wajah (jika ada)',
+  };
+}

@@ -5,6 +5,7 @@ import { beginRun } from './app';
 import type { Variant } from './app';
 import { loadSplash } from './routing';
 import { onBodyLoad } from './startup';
+import { pictureLongSide } from './settings';
 
 function whenLoaded(step: () => void): void {
   if (document.readyState === 'complete') step();
@@ -14,7 +15,7 @@ function whenLoaded(step: () => void): void {
 /** Starts a variant document: every screen built once, the home screen first. */
 export function startApp(v: Variant): void {
   beginRun(window.innerWidth, window.innerHeight, v);
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ pictureLongSide }));
   mountScreens(v);
   platform().screens.change('beranda');
   whenLoaded(onBodyLoad);
@@ -23,6 +24,6 @@ export function startApp(v: Variant): void {
 /** Starts the start document, which only routes to a variant document. */
 export function startSplash(): void {
   beginRun(window.innerWidth, window.innerHeight);
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ pictureLongSide }));
   whenLoaded(loadSplash);
 }

@@ -9,12 +9,17 @@ function field(id: string): Field | null {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement ? el : null;
 }
 
-/** Each field takes the value stored under its id; an absent key empties it. */
+/**
+ * Each field takes the value stored under its id; an absent key empties a text field,
+ * while a list or switch keeps the choice it shows (an empty choice would read as missing).
+ */
 export function restoreFields(ids: readonly string[]): void {
   const store = platform().store;
   for (const id of ids) {
     const el = field(id);
-    if (el) el.value = store.getItem(id) ?? '';
+    const stored = store.getItem(id);
+    if (!el || (stored === null && el instanceof HTMLSelectElement)) continue;
+    el.value = stored ?? '';
   }
 }
 
@@ -29,4 +34,6 @@ export function persistOnLeave(id: string, ...before: Array<(el: Field) => void>
     for (const action of before) action(el);
     writeStorage(id, el.value);
   });
+  // A choice is kept as soon as it is made; a phone may not move the focus on at once.
+  if (el instanceof HTMLSelectElement) el.addEventListener('change', () => writeStorage(id, el.value));
 }

@@ -86,5 +86,43 @@ export async function answerNative(page: Page, message: string, press?: string):
   return shown;
 }
 
+/** Waits for the next native dialog, presses a button, and gives back what it said. */
+export async function readNative(page: Page, press: string): Promise<{ title: string; message: string; labels: string[] }> {
+  const dialog = nativeDialog(page);
+  await dialog.box.waitFor();
+  const shown = {
+    title: (await dialog.title.textContent()) ?? '',
+    message: (await dialog.message.evaluate((node) => node.textContent)) ?? '',
+    labels: await dialog.buttons.allTextContents(),
+  };
+  await dialog.buttons.filter({ hasText: press }).first().click();
+  return shown;
+}
+
+/** Opens a variant document on a phone of that width, past the welcome, on a store that is not new. */
+export async function openApp(
+  browser: Browser,
+  server: RunningServer,
+  document: string,
+  width: number,
+  store: Record<string, string> = {},
+): Promise<Page> {
+  const context = await phone(browser, width);
+  await context.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('gFirstRunCheck', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, store);
+  const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(`${server.url}${document}.html`);
+  await answerNative(page, WELCOME, 'OK');
+  return page;
+}
+
+export const activeScreen = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => document.querySelector('[data-role="page"]:not([hidden])')?.id);
+
 export const WELCOME =
   'Selamat datang di Klinik Sorvanta Mobile App!\r\nAplikasi ini menggunakan koneksi internet untuk mengirim data.\r\nHarap pastikan Anda sudah terdaftar untuk layanan internet';

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WELCOME, answerNative, launchBrowser, nativeDialog, phone, startServer } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { activeScreen, answerNative, launchBrowser, nativeDialog, openApp, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -15,24 +14,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Opens a variant document on a phone of that width, past the welcome, on a store that is not new. */
-async function open(document: string, width: number, store: Record<string, string> = {}): Promise<Page> {
-  const context = await phone(browser, width);
-  contexts.push(context);
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('gFirstRunCheck', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, store);
-  const page = await context.newPage();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(`${server.url}${document}.html`);
-  await answerNative(page, WELCOME, 'OK');
-  return page;
-}
-
-const activeScreen = (page: Page) => page.evaluate(() => document.querySelector('[data-role="page"]:not([hidden])')?.id);
+const open = (document: string, width: number, store: Record<string, string> = {}): Promise<Page> =>
+  openApp(browser, server, document, width, store);
 const tiles = (page: Page) => page.locator('#beranda .tile').evaluateAll((all) => all.map((t) => (t as HTMLElement).dataset.tile));
 
 async function size(page: Page, selector: string): Promise<{ width: number; height: number; margin: number }> {

@@ -4,9 +4,15 @@ import { installDevice, webDevice } from './device';
 import { webHttp } from './http';
 import { installScreenLinks, webScreens } from './screens';
 import { webStore } from './store';
-import { pendingCamera, pendingFiles } from './pending';
+import { pendingFiles } from './pending';
+import { webCamera } from './camera';
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Longest side, in pixels, of a picture from the library or the camera. */
+  pictureLongSide: number;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   installDialogKeys();
   installScreenLinks();
   installDevice();
@@ -16,7 +22,7 @@ export function createWebPlatform(): Platform {
     device: webDevice,
     store: webStore(),
     http: webHttp,
-    camera: pendingCamera,
+    camera: webCamera(options.pictureLongSide),
     files: pendingFiles,
   };
 }

@@ -12,8 +12,6 @@ interface LaterScreen {
   title: string;
   back: BackLink;
   footer?: BackLink;
-  /** Extra content the start-up already sizes (the new-patient header picture). */
-  header?: string;
   /** Id of the title, where the screen writes its own title. */
   titleId?: string;
 }
@@ -21,7 +19,6 @@ interface LaterScreen {
 const GUARDED_HOME: BackLink = { target: 'beranda', guarded: true };
 
 const LATER: readonly LaterScreen[] = [
-  { id: 'pasienbaru', title: 'Pendaftaran Pasien Baru', back: GUARDED_HOME, footer: GUARDED_HOME, header: 'headerModule' },
   { id: 'pasienlama', title: 'Konsultasi Pasien Lama', back: GUARDED_HOME, footer: GUARDED_HOME },
   { id: 'order', title: 'Pemesanan', back: GUARDED_HOME, footer: GUARDED_HOME },
   { id: 'konfirmasi', title: 'Konfirmasi Pembayaran', back: GUARDED_HOME, footer: GUARDED_HOME },
@@ -42,13 +39,6 @@ export function buildLaterScreens(v: Variant): HTMLElement[] {
     const { page, content } = buildPage(screen.id, title.bar, screen.back);
     const bar = page.querySelector<HTMLElement>('.bar-title');
     if (screen.titleId && bar) bar.id = screen.titleId;
-    if (screen.header) {
-      const img = el('img', 'form-header');
-      img.id = screen.header;
-      img.src = 'img/header.svg';
-      img.alt = 'Klinik Sorvanta';
-      content.append(img);
-    }
     if (title.heading) content.append(el('h2', 'content-heading', title.heading));
     if (screen.footer) {
       const footer = el('footer', 'bar bar-footer');

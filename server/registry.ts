@@ -1,0 +1,9 @@
+import type { Action } from './actions';
+import { imageUpload, resetRegistration, submitRegistration } from './intake';
+
+/** The actions the clinic server knows, by the name the app sends as `value2`. */
+export const ACTIONS: Readonly<Record<string, Action>> = {
+  imageupload: imageUpload,
+  submit: submitRegistration,
+  resetbaru: resetRegistration,
+};

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page, Route } from 'playwright-core';
+import { activeScreen, answerNative, launchBrowser, openApp, readNative, startServer } from './harness';
+import type { RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const PICTURE = resolve(import.meta.dirname, '../../src/screens/public/img/pilihfoto.png');
+const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
+const UPLOAD_REFUSED = 'Proses upload GAGAL.\r\nSilahkan coba beberapa saat lagi';
+const TIPS = '\r\nTips : Gunakan ukuran/resolusi terkecil supaya file bisa diupload ke server';
+const LIBRARY_PROMPTS: Record<string, string> = {
+  Depan: 'Pilih foto tampak closeup wajah depan (dahi,mata,hidung,pipi)' + TIPS,
+  Kiri: 'Pilih foto closeup wajah kiri' + TIPS,
+  Kanan: 'Pilih foto closeup wajah kanan' + TIPS,
+};
+
+async function openForm(): Promise<Page> {
+  const page = await openApp(browser, server, 'index_small', 360);
+  await page.locator('[data-tile="new-patient"]').click();
+  expect(await activeScreen(page)).toBe('pasienbaru');
+  return page;
+}
+
+/** Types into a field and leaves it, as a patient would. */
+async function type(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id}`).fill(text);
+  await page.locator(`#${id}`).blur();
+}
+
+async function fillPersonalData(page: Page): Promise<void> {
+  await type(page, 'namaPasien', 'siti aminah');
+  await type(page, 'alamatPasien', 'jl. melati no.5');
+  await type(page, 'kotaPasien', 'bogor');
+  await type(page, 'mydate', '1990-05-21');
+  await type(page, 'hpPasien', '+6281234567890');
+  await type(page, 'emailPasien', 'siti.aminah@contoh.co.id');
+}
+
+async function pickPhoto(page: Page, tag: string): Promise<void> {
+  await page.locator(`#btnFoto${tag}`).click();
+  expect(await page.locator('#nativeDialog .dialog-message').evaluate((n) => n.textContent)).toBe(LIBRARY_PROMPTS[tag]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#nativeDialog button', { hasText: 'OK' }).click()]);
+  await chooser.setFiles(PICTURE);
+  await page.waitForFunction((id) => document.getElementById(id)?.getAttribute('src')?.startsWith('blob:'), `cameraImage${tag}`);
+}
+
+async function uploadPhoto(page: Page, tag: string): Promise<string> {
+  await page.locator(`#uploadFoto${tag}`).click();
+  return (await readNative(page, 'OK')).message;
+}
+
+const status = (page: Page, tag: string) => page.locator(`#prosesUpload${tag}`).textContent();
+const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+const busy = (page: Page) => page.locator('#loadingIndicator').isVisible();
+
+describe('new-patient registration', () => {
+  it('registers a patient with three face photos and hands the payment code to the payment form', async () => {
+    const page = await openForm();
+    await fillPersonalData(page);
+    expect(await page.locator('#namaPasien').inputValue()).toBe('Siti Aminah');
+    expect(await page.locator('#alamatPasien').inputValue()).toBe('Jl. Melati No.5');
+    expect(await page.locator('#kotaPasien').inputValue()).toBe('BOGOR');
+
+    for (const tag of ['Depan', 'Kiri', 'Kanan']) {
+      await pickPhoto(page, tag);
+      expect(await uploadPhoto(page, tag)).toMatch(/sukses/);
+      expect(await status(page, tag)).toBe('Proses upload \u00a0OK');
+      expect(await page.locator(`#uploadFoto${tag}`).isDisabled()).toBe(true);
+    }
+
+    await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
+    await answerNative(page, 'Kirim data ke server?', 'OK');
+    const answer = await readNative(page, 'OK');
+    expect(answer.message).toMatch(/berhasil/);
+    const code = /Kode pembayaran : #(\w+)\.Selanjutnya/.exec(answer.message)?.[1];
+    expect(code).toMatch(/^SV\w{6}$/);
+    expect(await busy(page)).toBe(false);
+
+    const store = await stored(page);
+    expect(store).toMatchObject({
+      gSubmitPasienBaru: '1',
+      kodeKonfirmasi: code,
+      namaKonfirmasi: 'Siti Aminah',
+      alamatKirimKonfirmasi: 'Jl. Melati No.5',
+      kotaKonfirmasi: 'BOGOR',
+      kartuKonfirmasi: '-',
+      emailKonfirmasi: 'siti.aminah@contoh.co.id',
+      hpKonfirmasi: '+6281234567890',
+    });
+
+    const folder = join(server.dataDir, 'uploads', FOLDER);
+    expect(readdirSync(folder)).toHaveLength(3);
+    const db = new Database(join(server.dataDir, 'sorvanta.db'), { readonly: true });
+    const row = db.prepare('SELECT * FROM registrations WHERE payment_code = ?').get(code) as Record<string, string>;
+    db.close();
+    expect(row).toMatchObject({ folder: FOLDER, name: 'Siti Aminah', birth_date: '1990-05-21', city: 'BOGOR', gender: 'Wanita' });
+
+    // A sent form stays locked.
+    await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
+    await answerNative(page, 'Data telah dikirim sebelumnya', 'Kembali');
+    await page.locator('#btnFotoDepan').click();
+    await answerNative(page, 'Data telah dikirim sebelumnya', 'Kembali');
+
+    // Reset after a successful send deletes nothing on the server.
+    await page.locator('#navBarPasienBaru button', { hasText: 'Reset' }).click();
+    await answerNative(page, 'Anda ingin me-reset form?', 'OK');
+    await answerNative(page, 'Data Pasien Baru telah dikosongkan', 'OK');
+    expect(readdirSync(folder)).toHaveLength(3);
+    expect(await page.locator('#namaPasien').inputValue()).toBe('');
+    expect(await page.locator('#twitter').inputValue()).toBe('@');
+    expect(Object.keys(await stored(page)).filter((k) => k.startsWith('img') || k === 'gSubmitPasienBaru' || k === 'namaPasien')).toEqual([]);
+  });
+
+  it('brings every field and chosen photo back after a reload, and the name lock still holds', async () => {
+    const page = await openForm();
+    await fillPersonalData(page);
+    await page.locator('#jkPasien').selectOption('Pria');
+    await page.locator('#jerawat').selectOption('Ya');
+    await type(page, 'keluhanLain', 'gatal di lengan');
+    await answerNative(
+      page,
+      'Jika ada keluhan kulit selain wajah,HARUS meng-upload foto area kulit tsb.\r\nSilahkan pilih foto dari tombol di bawah ini',
+      'Kembali',
+    );
+    await pickPhoto(page, 'Depan');
+    expect(await uploadPhoto(page, 'Depan')).toMatch(/sukses/);
+    await pickPhoto(page, 'Kiri');
+
+    await page.reload();
+    await readNative(page, 'OK'); // welcome
+    await page.locator('[data-tile="new-patient"]').click();
+    await answerNative(
+      page,
+      'Jika ada keluhan kulit selain wajah,HARUS meng-upload foto area kulit tsb.\r\nSilahkan pilih foto dari tombol di bawah ini',
+      'Kembali',
+    );
+    for (const [id, text] of [
+      ['namaPasien', 'Siti Aminah'],
+      ['alamatPasien', 'Jl. Melati No.5'],
+      ['kotaPasien', 'BOGOR'],
+      ['mydate', '1990-05-21'],
+      ['hpPasien', '+6281234567890'],
+      ['emailPasien', 'siti.aminah@contoh.co.id'],
+      ['jkPasien', 'Pria'],
+      ['jerawat', 'Ya'],
+      ['keluhanLain', 'gatal di lengan'],
+      ['twitter', ''],
+    ]) {
+      expect(await page.locator(`#${id}`).inputValue(), id).toBe(text);
+    }
+    for (const tag of ['Depan', 'Kiri']) {
+      await page.waitForFunction((id) => document.getElementById(id)?.getAttribute('src')?.startsWith('blob:'), `cameraImage${tag}`);
+    }
+    expect(await page.locator('#uploadFotoDepan').isDisabled()).toBe(true); // uploaded
+    expect(await page.locator('#uploadFotoKiri').isEnabled()).toBe(true); // picked
+    expect(await page.locator('#imgDepanStatus').inputValue()).toBe('OK');
+    expect(await page.locator('#divImageKeluhan').isVisible()).toBe(true);
+
+    // The uploaded photo's folder keeps its name, also after the restart.
+    await type(page, 'namaPasien', 'siti rahma');
+    await answerNative(
+      page,
+      'Nama dan/atau tanggal lahir berbeda dengan input sebelumnya!\r\nProgram akan menggantinya dengan input lama\r\n Apabila hendak mengganti nama dan/atau tanggal lahir, silahkan tekan tombol Reset dahulu',
+      'Kembali',
+    );
+    expect(await page.locator('#namaPasien').inputValue()).toBe('Siti Aminah');
+    expect((await stored(page)).namaPasien).toBe('Siti Aminah');
+
+    // Reset with an uploaded photo asks the server to delete it first.
+    const folder = join(server.dataDir, 'uploads', FOLDER);
+    const before = readdirSync(folder).length;
+    const deleteRequest = page.waitForRequest((r) => r.url().endsWith('upload2.php') && (r.postData() ?? '').includes('value2=resetbaru'));
+    await page.locator('#navBarPasienBaru button', { hasText: 'Reset' }).click();
+    await answerNative(page, 'Anda ingin me-reset form?', 'OK');
+    await answerNative(page, 'Untuk menjaga integritas data,aplikasi akan menghapus file di server terlebih dahulu', 'Kembali');
+    expect((await deleteRequest).postData()).toContain(`value1=${FOLDER}&value2=resetbaru&value3=`);
+    await answerNative(page, 'Data Pasien Baru telah dikosongkan', 'OK');
+    await expect.poll(() => readdirSync(folder).length).toBe(before - 1);
+    expect(await page.locator('#divImageKeluhan').isVisible()).toBe(false);
+    expect(await page.locator('#cameraImageDepan').getAttribute('src')).toBe('img/pilihfoto.png');
+  });
+});
+
+describe('failures keep what the patient typed and picked', () => {
+  const onUpload = (page: Page, handler: (route: Route, body: string) => Promise<void>) =>
+    page.route('**/upload2.php', async (route) => {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      await handler(route, body);
+    });
+
+  it('a refused upload and an upload that never arrives leave the photo to upload again', async () => {
+    const page = await openForm();
+    await fillPersonalData(page);
+    await pickPhoto(page, 'Depan');
+    await onUpload(page, async (route, body) =>
+      body.includes('imageupload') ? route.fulfill({ body: 'Server sibuk, coba lagi' }) : route.continue(),
+    );
+    expect(await uploadPhoto(page, 'Depan')).toBe('Server sibuk, coba lagi');
+    await answerNative(page, UPLOAD_REFUSED, 'Kembali');
+    expect(await status(page, 'Depan')).toBe('Proses upload GAGAL');
+    expect(await busy(page)).toBe(false);
+    expect(await page.locator('#uploadFotoDepan').isEnabled()).toBe(true);
+    expect((await stored(page)).imgDepan_status).toBeUndefined();
+
+    await page.unroute('**/upload2.php');
+    await onUpload(page, (route) => route.abort('connectionrefused'));
+    await page.locator('#uploadFotoDepan').click();
+    await answerNative(page, `${UPLOAD_REFUSED}\r\nError code = 0`, 'Kembali');
+    expect(await busy(page)).toBe(false);
+    expect(await page.locator('#cameraImageDepan').getAttribute('src')).toMatch(/^blob:/);
+    expect((await stored(page)).imgDepan).toMatch(/^sorvanta:\/\/files\/pictures\/.+\.jpg$/);
+  });
+
+  it('a refused send and a failed send leave the form editable and sendable', async () => {
+    const page = await openForm();
+    await fillPersonalData(page);
+    for (const tag of ['Depan', 'Kiri', 'Kanan']) {
+      await pickPhoto(page, tag);
+      await uploadPhoto(page, tag);
+    }
+    await onUpload(page, (route) => route.fulfill({ body: 'Maaf, data tidak dapat disimpan saat ini' }));
+    await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
+    await answerNative(page, 'Kirim data ke server?', 'OK');
+    expect((await readNative(page, 'OK')).message).toBe('Maaf, data tidak dapat disimpan saat ini');
+    await answerNative(page, 'Proses kirim data GAGAL!\r\nSilahkan coba beberapa saat lagi', 'Kembali');
+    expect(await busy(page)).toBe(false);
+    expect(await page.locator('#navBarPasienBaru').getAttribute('aria-disabled')).toBeNull();
+
+    await page.unroute('**/upload2.php');
+    await onUpload(page, (route) => route.fulfill({ status: 503, body: 'down' }));
+    await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
+    await answerNative(page, 'Kirim data ke server?', 'OK');
+    await answerNative(page, 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lagi\r\nError code = 503', 'Kembali');
+    expect(await busy(page)).toBe(false);
+    expect(await page.locator('#namaPasien').inputValue()).toBe('Siti Aminah');
+    expect((await stored(page)).gSubmitPasienBaru).toBeUndefined();
+    expect(await status(page, 'Kanan')).toBe('Proses upload \u00a0OK');
+    expect(existsSync(join(server.dataDir, 'uploads', FOLDER))).toBe(true);
+  });
+});
