@@ -194,6 +194,37 @@ describe('new-patient registration', () => {
   });
 });
 
+describe('the camera', () => {
+  it('warns first, prompts with the plain alert, then takes the picture through the camera input', async () => {
+    const page = await openForm();
+    const plain: string[] = [];
+    page.on('dialog', (dialog) => {
+      plain.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.locator('#captureFotoKanan').click();
+    const warning = await page.locator('#nativeDialog .dialog-message').textContent();
+    expect(warning).toBe("Pada beberapa versi,pengambilan foto kadang menyebabkan aplikasi restart secara acak. Disarankan untuk menggunakan 'Gallery'");
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#nativeDialog button', { hasText: 'Ambil Foto' }).click()]);
+    // The browser's own alert reports its line breaks as LF.
+    expect(plain).toEqual([('Posisikan kamera sehingga tampak closeup wajah kanan' + TIPS).replace(/\r\n/g, '\n')]);
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await chooser.setFiles(PICTURE);
+    await page.waitForFunction(() => document.getElementById('cameraImageKanan')?.getAttribute('src')?.startsWith('blob:'));
+    expect(await page.locator('#uploadFotoKanan').isEnabled()).toBe(true);
+  });
+
+  it('tells the patient when a pick is cancelled, and is not left busy', async () => {
+    const page = await openForm();
+    await page.locator('#btnFotoKiri').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#nativeDialog button', { hasText: 'OK' }).click()]);
+    await chooser.setFiles([]);
+    await answerNative(page, 'Gagal mengambil data foto', 'Kembali');
+    await page.locator('#btnFotoKiri').click();
+    await answerNative(page, LIBRARY_PROMPTS.Kiri ?? '', 'Kembali');
+  });
+});
+
 describe('failures keep what the patient typed and picked', () => {
   const onUpload = (page: Page, handler: (route: Route, body: string) => Promise<void>) =>
     page.route('**/upload2.php', async (route) => {
