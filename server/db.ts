@@ -53,6 +53,23 @@ export const MIGRATIONS: readonly string[] = [
      menstrual_cycle TEXT NOT NULL,
      received_at    TEXT NOT NULL DEFAULT (datetime('now'))
    );`,
+  `CREATE TABLE consultations (
+     id              INTEGER PRIMARY KEY,
+     folder          TEXT NOT NULL,
+     name            TEXT NOT NULL,
+     card_number     TEXT NOT NULL,
+     phone           TEXT NOT NULL,
+     email           TEXT NOT NULL,
+     facebook        TEXT NOT NULL,
+     twitter         TEXT NOT NULL,
+     complaint       TEXT NOT NULL,
+     platform        TEXT NOT NULL,
+     app_version     TEXT NOT NULL,
+     address         TEXT NOT NULL,
+     city            TEXT NOT NULL,
+     other_complaint TEXT NOT NULL,
+     received_at     TEXT NOT NULL DEFAULT (datetime('now'))
+   );`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

@@ -15,6 +15,9 @@ export const ANSWER = {
   registered: (code: string) =>
     `Pendaftaran berhasil dikirim. Terima kasih, data Anda sudah kami terima.\nKode pembayaran : #${code}.Selanjutnya dokter kami akan menganalisa data dan foto Anda (sekitar 1-2 hari kerja), lalu petugas klinik akan menghubungi Anda melalui telepon untuk konfirmasi resep dan cara pembayaran.`,
   registrationIncomplete: 'Pendaftaran ditolak: nama, alamat, no.ponsel dan email wajib diisi.',
+  consulted:
+    'Konsultasi berhasil dikirim. Terima kasih, dokter kami akan mempelajari keluhan dan foto Anda, lalu petugas klinik akan menghubungi Anda.',
+  consultationIncomplete: 'Konsultasi ditolak: nama, no.kartu pasien, no.ponsel, email dan keluhan wajib diisi.',
   removed: (count: number) => `Foto di server telah dihapus (${count} file).`,
 } as const;
 
@@ -72,6 +75,21 @@ export const submitRegistration: Action = (request, { db }) => {
   return ANSWER.registered(code);
 };
 
+const CONSULTATION_COLUMNS = [
+  'folder', 'name', 'card_number', 'phone', 'email', 'facebook', 'twitter', 'complaint', 'platform', 'app_version',
+  'address', 'city', 'other_complaint',
+] as const;
+
+export const submitConsultation: Action = (request, { db }) => {
+  if ([1, 3, 4, 5, 6, 9].some((n) => field(request, n).trim() === '')) return ANSWER.consultationIncomplete;
+  // value1, then value3 to value14 in order.
+  const values = [field(request, 1), ...Array.from({ length: 12 }, (_, i) => field(request, i + 3))];
+  db.prepare(
+    `INSERT INTO consultations (${CONSULTATION_COLUMNS.join(', ')}) VALUES (${CONSULTATION_COLUMNS.map(() => '?').join(', ')})`,
+  ).run(...values);
+  return ANSWER.consulted;
+};
+
 /** Removes the named photos from the request's folder, and nothing outside it. */
 export async function removePhotos(request: ActionRequest, context: ActionContext, numbers: readonly number[]): Promise<string> {
   const folder = field(request, 1);
@@ -88,4 +106,5 @@ export async function removePhotos(request: ActionRequest, context: ActionContex
   return ANSWER.removed(removed);
 }
 
-export const resetRegistration: Action = (request, context) => removePhotos(request, context, [3, 4, 5, 6]);
+/** The registration's and the consultation's delete requests name up to four photos, value3 to value6. */
+export const resetPatientPhotos: Action = (request, context) => removePhotos(request, context, [3, 4, 5, 6]);

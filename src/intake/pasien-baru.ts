@@ -1,81 +1,69 @@
 import { platform } from '../platform';
 import { app, variant } from '../shell/app';
-import { notify, tell } from '../shell/dialogs';
+import { tell } from '../shell/dialogs';
 import { byId, setShown } from '../shell/dom';
-import { deviceReadyGuard } from '../shell/startup';
-import { FORM_FIELDS, PAYMENT_HANDOVER, photoKeys } from '../store/keys';
-import { persistOnLeave, restoreFields } from '../store/persist';
+import { FORM_FIELDS, PAYMENT_HANDOVER } from '../store/keys';
+import { persistOnLeave } from '../store/persist';
 import { writeStorage } from '../store/storage';
-import {
-  FORM_MSG,
-  cekLastInput,
-  clearSubmitted,
-  confirmReset,
-  deleteOnServer,
-  field,
-  hapusFileServer,
-  paymentCode,
-  registerContext,
-  removeKeys,
-  resetForm,
-  setValue,
-  submitForm,
-  value,
-} from './form-engine';
+import { cekLastInput, field, paymentCode, setValue, submitForm, value } from './form-engine';
 import type { FormSpec } from './form-engine';
-import { createPhotoSlot, generateFolderName } from './photo-slot';
-import type { PhotoSlot, SlotForm } from './photo-slot';
-import { patientSlot } from './slot-texts';
+import { createPatientForm } from './patient-form';
+import { generateFolderName } from './photo-slot';
 import { isAlphabet, isAlphaNumeric, isEmail, isNumeric, ucFirst, upperCase } from './text-rules';
 
 // The new-patient registration: personal data, the skin questionnaire, the three face
 // photos and the other-complaint photo; a sent form stays locked until Reset.
 
 export const BARU_MSG = {
-  nameChanged:
-    'Nama dan/atau tanggal lahir berbeda dengan input sebelumnya!\r\nProgram akan menggantinya dengan input lama\r\n Apabila hendak mengganti nama dan/atau tanggal lahir, silahkan tekan tombol Reset dahulu',
   refused: 'Proses kirim data GAGAL!\r\nSilahkan coba beberapa saat lagi',
   failed: 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lagi\r\nError code = ',
-  complaintPhoto: 'Silahkan upload ulang foto keluhan kulit lain selain wajah',
-  resetQuestion: 'Anda ingin me-reset form?',
   emptied: 'Data Pasien Baru telah dikosongkan',
-  faces: [
-    'Silahkan upload ulang foto close up wajah depan',
-    'Silahkan upload ulang foto close up wajah kiri',
-    'Silahkan upload ulang foto close up wajah kanan',
-  ],
 } as const;
-
-const NAV_BAR = 'navBarPasienBaru';
 
 /** The birth date as the date picker writes it, with every "/" as "-". */
 const dateText = (): string => value('mydate').replace(/\//g, '-');
 const folderName = (): string => generateFolderName(`baru_${value('namaPasien')}_${dateText()}`);
 
-const slotForm: SlotForm = {
+const form = createPatientForm({
   context: 'baru',
+  navBar: 'navBarPasienBaru',
+  flag: 'gSubmitPasienBaru',
   nameId: 'namaPasien',
   dateId: 'mydate',
-  submitted: () => app.gSubmitPasienBaru,
+  complaintId: 'keluhanLain',
   folderDate: dateText,
   remembersDate: true,
-};
+  faceMessages: [
+    'Silahkan upload ulang foto close up wajah depan',
+    'Silahkan upload ulang foto close up wajah kiri',
+    'Silahkan upload ulang foto close up wajah kanan',
+  ],
+  complaintCounts: true,
+  lockEmptiedName: false,
+  deleteAction: 'resetbaru',
+  deleteFolder: folderName,
+  deleteNoticeButton: 'Kembali',
+  emptiedMessage: BARU_MSG.emptied,
+  emptyFields() {
+    for (const id of ['namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'hpPasien', 'emailPasien', 'facebook']) setValue(id, '');
+    setValue('twitter', '@');
+    setValue('jkPasien', 'Wanita');
+    setValue('jenisKulit', 'Normal');
+    setValue('tipeKulit', 'Tidak sensitif');
+    for (const id of ['jerawat', 'vlek', 'maag', 'obatKulit', 'obatMinum', 'wanita']) setValue(id, 'Tidak');
+    // The large variants word the regular cycle "Teratur".
+    const large = variant() === 'index_large' || variant() === 'index_note';
+    setValue('wanita2', large ? 'Teratur' : 'Mens teratur');
+  },
+});
 
-export const slots = {
-  Depan: createPhotoSlot(slotForm, patientSlot('Depan', 'baru')),
-  Kiri: createPhotoSlot(slotForm, patientSlot('Kiri', 'baru')),
-  Kanan: createPhotoSlot(slotForm, patientSlot('Kanan', 'baru')),
-  Keluhan: createPhotoSlot(slotForm, patientSlot('Keluhan', 'baru')),
-};
-const faces: readonly PhotoSlot[] = [slots.Depan, slots.Kiri, slots.Kanan];
-const allSlots: readonly PhotoSlot[] = [slots.Depan, slots.Kiri, slots.Kanan, slots.Keluhan];
-const anyUploaded = () => allSlots.some((slot) => slot.status() === 'OK');
+export const slots = form.slots;
 
 const notEmptyAnd = (id: string, test: (f: { value: string }) => boolean) => value(id) === '' || test({ value: value(id) });
 
 const spec: FormSpec = {
   context: 'baru',
-  navBar: NAV_BAR,
+  navBar: 'navBarPasienBaru',
   submittedFlag: 'gSubmitPasienBaru',
   formatChecks: [
     { id: 'namaPasien', test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
@@ -106,20 +94,7 @@ const spec: FormSpec = {
     { id: 'obatKulit' },
     { id: 'obatMinum' },
   ],
-  ownChecks() {
-    const missing = faces.filter((slot) => slot.status() !== 'OK');
-    for (const slot of missing) {
-      tell(BARU_MSG.faces[faces.indexOf(slot)] ?? '');
-      slot.askAgain();
-    }
-    if (missing.length > 0) return false;
-    if (value('keluhanLain') !== '' && (!slots.Keluhan.hasPhoto() || slots.Keluhan.status() !== 'OK')) {
-      tell(BARU_MSG.complaintPhoto);
-      slots.Keluhan.askAgain();
-      return false;
-    }
-    return true;
-  },
+  ownChecks: () => form.photoChecks(),
   body: () => [
     ['value1', folderName()],
     ['value2', 'submit'],
@@ -170,32 +145,8 @@ export function submitPasienBaru(): void {
   submitForm(spec);
 }
 
-/** The name lock: after an upload, the name (and birth date) of its folder stay. */
-function lockName(): void {
-  if (!anyUploaded()) return;
-  const remembered = app.gLastInput_nama.baru ?? '';
-  // Nothing remembered (a restart before the memory was taken back): never write an empty name.
-  if (remembered === '') return;
-  const name = value('namaPasien');
-  if (name !== '' && name !== remembered) {
-    tell(BARU_MSG.nameChanged);
-    setValue('namaPasien', remembered);
-    setValue('mydate', app.gLastInput_tgl.baru ?? '');
-  }
-}
-
-/**
- * After a restart the slots come back "OK" while the memory of the run is gone: the
- * name and birth date stored with the form are those of the uploads' folder, since the
- * lock kept them from changing, so they become the remembered ones again.
- */
-function rememberStoredInput(): void {
-  if (!anyUploaded() || (app.gLastInput_nama.baru ?? '') !== '') return;
-  const store = platform().store;
-  const name = store.getItem('namaPasien') ?? '';
-  if (name === '') return;
-  app.gLastInput_nama.baru = name;
-  app.gLastInput_tgl.baru = store.getItem('mydate') ?? '';
+export function resetPasienBaru(): void {
+  form.reset();
 }
 
 /** The women-only questions follow the gender the user chooses. */
@@ -205,70 +156,16 @@ export function setDivWanita(): void {
   else if (gender === 'Wanita') setShown(byId('divKhususWanita'), true);
 }
 
-function emptyForm(): void {
-  for (const id of ['namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'hpPasien', 'emailPasien', 'facebook', 'keluhanLain']) {
-    setValue(id, '');
-  }
-  setValue('twitter', '@');
-  setValue('jkPasien', 'Wanita');
-  setValue('jenisKulit', 'Normal');
-  setValue('tipeKulit', 'Tidak sensitif');
-  for (const id of ['jerawat', 'vlek', 'maag', 'obatKulit', 'obatMinum', 'wanita']) setValue(id, 'Tidak');
-  // The large variants word the regular cycle "Teratur".
-  const large = variant() === 'index_large' || variant() === 'index_note';
-  setValue('wanita2', large ? 'Teratur' : 'Mens teratur');
-  for (const slot of allSlots) slot.reset();
-  app.gLastInput_nama.baru = '';
-  app.gLastInput_tgl.baru = '';
-  notify(BARU_MSG.emptied);
-}
-
-function deleteUploads(): void {
-  deleteOnServer(NAV_BAR, [
-    ['value1', folderName()],
-    ['value2', 'resetbaru'],
-    ...allSlots.map((slot, i): [string, string] => [`value${i + 3}`, slot.uploadedFileName()]),
-    ['value7', 'Android'],
-    ['value8', 'V2'],
-  ]);
-}
-
-const SLOT_KEYS = (['Keluhan', 'Depan', 'Kiri', 'Kanan'] as const).flatMap((tag) => Object.values(photoKeys(tag)));
-
-export function resetPasienBaru(): void {
-  confirmReset(BARU_MSG.resetQuestion, () => {
-    if (anyUploaded() && app.gSubmitPasienBaru === 0) {
-      tell(FORM_MSG.integrity);
-      hapusFileServer('baru');
-    }
-    resetForm('baru');
-    removeKeys([...FORM_FIELDS.baru, ...SLOT_KEYS]);
-    clearSubmitted('gSubmitPasienBaru');
-  });
-}
-
-registerContext('baru', { resetForm: emptyForm, hapusFileServer: deleteUploads, cekLastInput: lockName });
-
-function onShow(): void {
-  if (!deviceReadyGuard('beranda')) return;
-  if (app.gSaveStorage !== 1) return;
-  restoreFields(FORM_FIELDS.baru);
-  for (const slot of [slots.Keluhan, slots.Depan, slots.Kiri, slots.Kanan]) slot.restore();
-  rememberStoredInput();
-}
-
 /** Wires the registration screen once it is on the page. */
 export function installPasienBaru(): void {
-  const screens = platform().screens;
-  screens.onShow('pasienbaru', onShow);
+  platform().screens.onShow('pasienbaru', form.onShow);
+  const own = ['namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'keluhanLain'];
   persistOnLeave('namaPasien', (f) => ucFirst('namaPasien', f.value, 1), () => cekLastInput('baru'));
   persistOnLeave('alamatPasien', (f) => ucFirst('alamatPasien', f.value, 0));
   persistOnLeave('kotaPasien', (f) => upperCase(f as HTMLInputElement));
   persistOnLeave('mydate', () => cekLastInput('baru'));
-  for (const id of FORM_FIELDS.baru) {
-    if (!['namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'keluhanLain'].includes(id)) persistOnLeave(id);
-  }
-  persistOnLeave('keluhanLain', () => slots.Keluhan.cekUploadKeluhan('keluhanLain'));
+  persistOnLeave('keluhanLain', () => slots.Keluhan.cekUploadKeluhan());
+  for (const id of FORM_FIELDS.baru) if (!own.includes(id)) persistOnLeave(id);
   field('jkPasien')?.addEventListener('change', setDivWanita);
   field('mydate')?.addEventListener('change', () => {
     if (value('mydate') !== '') writeStorage('mydate', value('mydate'));

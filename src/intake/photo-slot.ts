@@ -47,6 +47,8 @@ export interface SlotForm {
   context: 'baru' | 'lama';
   nameId: string;
   dateId: string;
+  /** The other-complaint text, which the other-complaint slot follows. */
+  complaintId: string;
   /** The form's submitted flag; while it is 1 every slot action is refused. */
   submitted(): number;
   /** Runs before an upload reads the date (the consultation writes today's date). */
@@ -158,7 +160,7 @@ export interface PhotoSlot {
   restore(): void;
   reset(): void;
   /** The other-complaint slot follows its text field. */
-  cekUploadKeluhan(fieldId: string): void;
+  cekUploadKeluhan(): void;
 }
 
 export function createPhotoSlot(form: SlotForm, def: SlotDefinition): PhotoSlot {
@@ -364,7 +366,7 @@ export function createPhotoSlot(form: SlotForm, def: SlotDefinition): PhotoSlot 
       const address = store.getItem(keys.address) ?? '';
       if (address === '') {
         if (!def.complaint) return;
-        const complaint = store.getItem(form.context === 'baru' ? 'keluhanLain' : 'keluhanLainLama') ?? '';
+        const complaint = store.getItem(form.complaintId) ?? '';
         if (complaint === '') {
           setShown(byId(ids.container), false);
           controls(false, false, false);
@@ -408,9 +410,9 @@ export function createPhotoSlot(form: SlotForm, def: SlotDefinition): PhotoSlot 
       }
     },
 
-    cekUploadKeluhan(fieldId) {
+    cekUploadKeluhan() {
       const img = preview();
-      if (valueOf(fieldId) !== '') {
+      if (valueOf(form.complaintId) !== '') {
         showContainer();
         setShown(img, true);
         controls(true, true, false);

@@ -5,11 +5,14 @@ import { buildFaq, buildProfil, buildSpa } from './templates/content';
 import { buildLaterScreens } from './templates/later';
 import { buildPasienBaru } from './templates/pasienbaru';
 import { installPasienBaru } from '../intake/pasien-baru';
+import { buildPasienLama } from './templates/pasienlama';
+import { installPasienLama } from '../intake/pasien-lama';
 
 /** Builds every screen of a variant document into the page, once, and wires them. */
 export function mountScreens(v: Variant): void {
   const root = document.getElementById('app') ?? document.body;
-  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), ...buildLaterScreens(v));
+  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), ...buildLaterScreens(v));
   installHome(v);
   installPasienBaru();
+  installPasienLama();
 }

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page, Route } from 'playwright-core';
 import { activeScreen, answerNative, launchBrowser, openApp, readNative, startServer } from './harness';
 import type { RunningServer } from './harness';
+import { LIBRARY_PROMPTS, PICTURE, TIPS, UPLOAD_REFUSED, busy, pickPhoto, status, stored, type, uploadPhoto } from './patient-steps';
+
+const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
 
 let server: RunningServer;
 let browser: Browser;
@@ -17,27 +20,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-const PICTURE = resolve(import.meta.dirname, '../../src/screens/public/img/pilihfoto.png');
-const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
-const UPLOAD_REFUSED = 'Proses upload GAGAL.\r\nSilahkan coba beberapa saat lagi';
-const TIPS = '\r\nTips : Gunakan ukuran/resolusi terkecil supaya file bisa diupload ke server';
-const LIBRARY_PROMPTS: Record<string, string> = {
-  Depan: 'Pilih foto tampak closeup wajah depan (dahi,mata,hidung,pipi)' + TIPS,
-  Kiri: 'Pilih foto closeup wajah kiri' + TIPS,
-  Kanan: 'Pilih foto closeup wajah kanan' + TIPS,
-};
-
 async function openForm(): Promise<Page> {
   const page = await openApp(browser, server, 'index_small', 360);
   await page.locator('[data-tile="new-patient"]').click();
   expect(await activeScreen(page)).toBe('pasienbaru');
   return page;
-}
-
-/** Types into a field and leaves it, as a patient would. */
-async function type(page: Page, id: string, text: string): Promise<void> {
-  await page.locator(`#${id}`).fill(text);
-  await page.locator(`#${id}`).blur();
 }
 
 async function fillPersonalData(page: Page): Promise<void> {
@@ -48,23 +35,6 @@ async function fillPersonalData(page: Page): Promise<void> {
   await type(page, 'hpPasien', '+6281234567890');
   await type(page, 'emailPasien', 'siti.aminah@contoh.co.id');
 }
-
-async function pickPhoto(page: Page, tag: string): Promise<void> {
-  await page.locator(`#btnFoto${tag}`).click();
-  expect(await page.locator('#nativeDialog .dialog-message').evaluate((n) => n.textContent)).toBe(LIBRARY_PROMPTS[tag]);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#nativeDialog button', { hasText: 'OK' }).click()]);
-  await chooser.setFiles(PICTURE);
-  await page.waitForFunction((id) => document.getElementById(id)?.getAttribute('src')?.startsWith('blob:'), `cameraImage${tag}`);
-}
-
-async function uploadPhoto(page: Page, tag: string): Promise<string> {
-  await page.locator(`#uploadFoto${tag}`).click();
-  return (await readNative(page, 'OK')).message;
-}
-
-const status = (page: Page, tag: string) => page.locator(`#prosesUpload${tag}`).textContent();
-const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
-const busy = (page: Page) => page.locator('#loadingIndicator').isVisible();
 
 describe('new-patient registration', () => {
   it('registers a patient with three face photos and hands the payment code to the payment form', async () => {

@@ -90,6 +90,22 @@ describe('registration', () => {
   });
 });
 
+describe('consultation', () => {
+  const consultation = (overrides: Record<string, string> = {}) => {
+    const fields: Record<string, string> = { value1: 'V2_lama_Rina_2026-12-23_Android', value2: 'submitlama' };
+    for (let n = 3; n <= 14; n += 1) fields[`value${n}`] = `isi ${n}`;
+    return form({ ...fields, ...overrides });
+  };
+
+  it('stores the consultation and answers with the success word', async () => {
+    expect((await server.inject(consultation())).body).toMatch(/berhasil/);
+  });
+
+  it('refuses a consultation without its complaint', async () => {
+    expect((await server.inject(consultation({ value9: '' }))).body).not.toMatch(/sukses|berhasil/);
+  });
+});
+
 describe('removal of uploaded photos', () => {
   it('removes the named files from that folder only', async () => {
     const other = 'V2_baru_Lain_2000-01-01_Android';
