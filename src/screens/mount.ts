@@ -7,12 +7,15 @@ import { buildPasienBaru } from './templates/pasienbaru';
 import { installPasienBaru } from '../intake/pasien-baru';
 import { buildPasienLama } from './templates/pasienlama';
 import { installPasienLama } from '../intake/pasien-lama';
+import { buildOrder } from './templates/order';
+import { installOrderForm } from '../ordering/order-form';
 
 /** Builds every screen of a variant document into the page, once, and wires them. */
 export function mountScreens(v: Variant): void {
   const root = document.getElementById('app') ?? document.body;
-  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), ...buildLaterScreens(v));
+  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), ...buildLaterScreens(v));
   installHome(v);
   installPasienBaru();
   installPasienLama();
+  installOrderForm();
 }

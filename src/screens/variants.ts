@@ -177,3 +177,13 @@ export function patientFormTexts(v: Variant) {
     otherComplaint: small ? 'Keluhan kulit lain selain di wajah (jika ada)' : 'Keluhan kulit selain di wajah (jika ada)',
   };
 }
+
+/** The order form's wording that differs between variants. */
+export function orderFormTexts(v: Variant) {
+  const small = v === 'index_small';
+  return {
+    cityLabel: v === 'index' ? 'Kota Saat Mendaftar' : 'Kota',
+    twitterPreset: small ? '' : '@',
+    twitterHint: !small,
+  };
+}

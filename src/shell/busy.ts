@@ -28,7 +28,7 @@ export function cekBusy(targetPage: string): void {
 
 /** 1 shows the element as a block, 0 hides it; anything else changes nothing. */
 export function toggleSubmit(aId: string, show: number): void {
-  if (show === 1 || show === 0) setShown(byId(aId), show === 1);
+  if (show === 1 || show === 0) setShown(byId(aId), show === 1, 'block');
 }
 
 /** 0 disables the control, 1 enables it; anything else changes nothing. */

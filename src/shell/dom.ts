@@ -5,7 +5,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
-export function setShown(el: HTMLElement | null, shown: boolean, display = 'block'): void {
+/** Hidden takes no room; shown takes the display the stylesheet gives, unless one is named. */
+export function setShown(el: HTMLElement | null, shown: boolean, display = ''): void {
   if (el) el.style.display = shown ? display : 'none';
 }
 

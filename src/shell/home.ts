@@ -18,7 +18,6 @@ const TILE_COMMANDS: Partial<Record<TileName, () => void>> = {
 
 /** The screens that need the device, and where each sends the user before it is ready. */
 const DEVICE_SCREENS: ReadonlyArray<readonly [screen: string, leaveFor: string]> = [
-  ['order', 'beranda'],
   ['tanyaadmin', 'beranda'],
   ['daftarcabang', 'beranda'],
   ['cabang', 'daftarcabang'],

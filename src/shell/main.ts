@@ -4,7 +4,8 @@ import { mountScreens } from '../screens/mount';
 import { beginRun } from './app';
 import type { Variant } from './app';
 import { loadSplash } from './routing';
-import { onBodyLoad } from './startup';
+import { onBodyLoad, registerStartupCheck } from './startup';
+import { listProduk } from '../store/catalogue';
 import { pictureLongSide } from './settings';
 
 function whenLoaded(step: () => void): void {
@@ -17,6 +18,7 @@ export function startApp(v: Variant): void {
   beginRun(window.innerWidth, window.innerHeight, v);
   installPlatform(createWebPlatform({ pictureLongSide }));
   mountScreens(v);
+  registerStartupCheck(listProduk);
   platform().screens.change('beranda');
   whenLoaded(onBodyLoad);
 }

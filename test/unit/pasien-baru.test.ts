@@ -101,7 +101,7 @@ describe('sending the registration', () => {
     expect(send()).toEqual(['Silahkan upload ulang foto keluhan kulit lain selain wajah']);
     expect(input('btnFotoKeluhan').disabled).toBe(false);
     expect(input('uploadFotoKeluhan').disabled).toBe(true);
-    expect(document.getElementById('divImageKeluhan')?.style.display).toBe('block');
+    expect(document.getElementById('divImageKeluhan')?.style.display).not.toBe('none');
   });
 
   it('posts the 23 fields, then locks the form and hands over the contact data and the code', async () => {

@@ -70,6 +70,11 @@ function indicator(): HTMLElement {
   return el;
 }
 
+/**
+ * A list view's search box: typing hides the rows that do not contain the text. A
+ * group's heading and closing row (`list-divider`, `list-group-end`) go with its rows;
+ * `list-fixed` rows always stay.
+ */
 function filterable(list: HTMLElement, placeholder: string): void {
   if (list.previousElementSibling?.classList.contains('list-filter')) return;
   const input = document.createElement('input');
@@ -79,22 +84,26 @@ function filterable(list: HTMLElement, placeholder: string): void {
   input.setAttribute('aria-label', placeholder);
   input.addEventListener('input', () => {
     const needle = input.value.trim().toLocaleLowerCase('id');
-    let divider: HTMLElement | null = null;
-    let dividerHasRows = false;
+    let group: HTMLElement[] = [];
+    let groupShown = false;
     const closeGroup = () => {
-      if (divider) divider.hidden = needle !== '' && !dividerHasRows;
+      for (const row of group) row.hidden = needle !== '' && !groupShown;
+      group = [];
+      groupShown = false;
     };
     for (const row of Array.from(list.children) as HTMLElement[]) {
+      if (row.classList.contains('list-fixed')) continue;
       if (row.classList.contains('list-divider')) {
         closeGroup();
-        divider = row;
-        dividerHasRows = false;
-        continue;
+        group.push(row);
+      } else if (row.classList.contains('list-group-end')) {
+        group.push(row);
+        closeGroup();
+      } else {
+        const shown = needle === '' || (row.textContent ?? '').toLocaleLowerCase('id').includes(needle);
+        row.hidden = !shown;
+        groupShown ||= shown;
       }
-      if (row.classList.contains('list-fixed')) continue;
-      const shown = needle === '' || (row.textContent ?? '').toLocaleLowerCase('id').includes(needle);
-      row.hidden = !shown;
-      if (shown) dividerHasRows = true;
     }
     closeGroup();
   });

@@ -1,0 +1,113 @@
+import { platform } from '../platform';
+import { app, wholeNumber } from '../shell/app';
+import { doBusy } from '../shell/busy';
+import { plainAlert, plainConfirm } from '../shell/dialogs';
+import { byId, setShown, setText } from '../shell/dom';
+import { jsonUrl } from '../shell/endpoints';
+import { CATALOGUE_WORD, KEY, productKey } from './keys';
+import { keysContaining, storeSet } from './storage';
+import { renderProductList } from './product-list';
+import presetCatalogue from '../../server/data/produk.json';
+
+// The product catalogue: checked against the server's version at every start, stored as
+// records "id|nama|harga|canonical|kategori|kategori_deskripsi|foto", and rendered as the
+// order form's list. Without the server the user retries, or goes on with the stored or
+// the preset catalogue.
+
+export const CATALOGUE_MSG = {
+  checking: 'Verifikasi data produk',
+  failed: 'Aplikasi gagal melakukan cek produk dengan server. Tekan OK untuk mengulang, atau Cancel untuk lanjut ke aplikasi',
+  useDefault: 'Aplikasi akan menggunakan data default',
+  useLast: 'Aplikasi akan menggunakan data produk terakhir',
+} as const;
+
+export const JSON_TIMEOUT_MS = 10_000;
+
+const RECORD_FIELDS = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'] as const;
+
+/** A record's fields joined by "|"; a "|" inside a value would shift the fields, so it becomes "/". */
+export function productRecord(item: Readonly<Record<string, unknown>>): string {
+  return RECORD_FIELDS.map((name) => String(item[name] ?? '').replace(/\|/g, '/')).join('|');
+}
+
+/** Every key of one catalogue removed, after the screen that shows it is reset. */
+export function removeCategoryStorage(konteks: 'produk' | 'cabanginfo'): void {
+  if (konteks === 'produk') {
+    byId('listProduk')?.replaceChildren();
+  } else {
+    for (const id of ['namacabang', 'nama', 'alamat', 'kota', 'telp_fax']) setText(byId(id), '');
+    const map = byId<HTMLImageElement>('peta');
+    if (map) {
+      map.removeAttribute('src');
+      setShown(map, false);
+    }
+  }
+  const store = platform().store;
+  for (const key of keysContaining(CATALOGUE_WORD[konteks])) store.removeItem(key);
+}
+
+/** The preset catalogue of 52 products; the version marker stays as it is. */
+export function loadPreset(konteks: 'produk'): void {
+  if (konteks !== 'produk') return;
+  presetCatalogue.items.forEach((item, i) => storeSet(productKey(i + 1), productRecord(item)));
+  storeSet(KEY.productCount, String(presetCatalogue.items.length));
+}
+
+/** Renders a catalogue from the store; the order form's list is the only one there is. */
+export function readStorage(konteks: 'produk', _second = ''): void {
+  if (konteks === 'produk') renderProductList();
+}
+
+function onAnswer(answer: unknown): void {
+  if (!Array.isArray(answer)) {
+    onFailure();
+    return;
+  }
+  const store = platform().store;
+  // Records must be there whenever their marker is: a count gone missing (a clear after
+  // the marker was read) makes every item of the answer new again.
+  if (store.getItem(KEY.productCount) === null) app.gProdukUpdatedVer = 0;
+  let n = 1;
+  let version = 0;
+  for (const item of answer as Array<Record<string, unknown>>) {
+    const itemVersion = Number(item?.versi);
+    if (!Number.isFinite(itemVersion)) continue;
+    version = itemVersion;
+    if (app.gProdukUpdatedVer < itemVersion) {
+      if (app.gFirstRunCheck === 0) {
+        removeCategoryStorage('produk');
+        app.gFirstRunCheck = 1;
+      }
+      storeSet(productKey(n), productRecord(item));
+      n += 1;
+    }
+  }
+  if (n > 1) storeSet(KEY.productCount, String(n - 1));
+  app.gProdukUpdatedVer = version;
+  app.gProdukSudahUpdate = 1;
+  storeSet(KEY.productVersion, String(version));
+  doBusy(0, '');
+  readStorage('produk', '');
+}
+
+function onFailure(): void {
+  doBusy(0, '');
+  if (plainConfirm(CATALOGUE_MSG.failed)) {
+    listProduk();
+    return;
+  }
+  if (app.gFirstRunCheck === 1) {
+    plainAlert(CATALOGUE_MSG.useDefault);
+    loadPreset('produk');
+  } else {
+    plainAlert(CATALOGUE_MSG.useLast);
+  }
+  readStorage('produk', '');
+}
+
+/** The product-catalogue check. */
+export function listProduk(): void {
+  app.gProdukUpdatedVer = wholeNumber(platform().store.getItem(KEY.productVersion));
+  doBusy(1, CATALOGUE_MSG.checking);
+  platform().http.getJsonp(jsonUrl('produk'), JSON_TIMEOUT_MS).then(onAnswer, onFailure);
+}
