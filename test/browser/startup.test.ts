@@ -101,12 +101,18 @@ describe('a variant document', () => {
     await seedStore(page, { stale: 'dari instalasi lama' });
     await page.goto(`${server.url}index_small.html`);
     await answerNative(page, WELCOME, 'OK');
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ gFirstRunCheck: '1' });
+    // The catalogue check of a first start stores its records after the clear, so they stay.
+    await page.waitForFunction(() => localStorage.getItem('jumlahproduk') === '52');
+    const afterFirst = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    expect(afterFirst).toMatchObject({ gFirstRunCheck: '1', updateproduk: '1' });
+    expect(afterFirst.stale).toBeUndefined();
+    expect(Object.keys(afterFirst).filter((key) => !/^(\d+_produk|jumlahproduk|updateproduk)$/.test(key))).toEqual(['gFirstRunCheck']);
 
     await page.evaluate(() => localStorage.setItem('namaPasien', 'Siti Aminah'));
     await page.reload();
     await answerNative(page, WELCOME, 'OK');
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ gFirstRunCheck: '1', namaPasien: 'Siti Aminah' });
+    expect(await page.evaluate(() => localStorage.getItem('namaPasien'))).toBe('Siti Aminah');
+    expect(await page.evaluate(() => localStorage.length)).toBe(Object.keys(afterFirst).length + 1);
     await context.close();
   });
 
