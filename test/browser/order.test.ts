@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { WELCOME, activeScreen, answerNative, launchBrowser, openApp, phone, readNative, startServer } from './harness';
+import type { RunningServer } from './harness';
+import { stored, type } from './patient-steps';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const PHOTO_NOTICE =
+  'Pemesanan lotion malam atau obat minum HARUS menyertakan foto wajah depan.\r\nSilahkan pilih foto untuk di-upload (tombol ada di bawah) ';
+
+async function openOrder(page: Page): Promise<void> {
+  await page.locator('[data-tile="ordering"]').click();
+  expect(await activeScreen(page)).toBe('order');
+}
+
+describe('the order form', () => {
+  it('lists the six groups, keeps the quantities across a reload and tells the exact totals', async () => {
+    const page = await openApp(browser, server, 'index', 480);
+    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await openOrder(page);
+    expect(await page.locator('#listProduk .list-divider').allTextContents()).toEqual([
+      'Perawatan Wajah',
+      'Perawatan Tubuh',
+      'Selulit dan Stretchmark',
+      'Perawatan Tangan,Lengan dan Kaki',
+      'Perawatan Kepala dan Rambut',
+      'Perawatan Lainnya',
+    ]);
+
+    await type(page, 'SabunMukaMadu_Jml', '2');
+    await type(page, 'LulurBerasBengkuang_Jml', '1');
+    expect(await stored(page)).toMatchObject({ SabunMukaMadu_Jml: '2', LulurBerasBengkuang_Jml: '1' });
+
+    await page.reload();
+    await answerNative(page, WELCOME, 'OK');
+    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await openOrder(page);
+    expect(await page.locator('#SabunMukaMadu_Jml').inputValue()).toBe('2');
+
+    const price = async (p: string) => Number(await page.locator(`#${p}_Hrg`).inputValue());
+    const dots = (n: number) => n.toString().replace(/\B(?=(\d{3})+$)/g, '.');
+    const soap = await price('SabunMukaMadu');
+    const scrub = await price('LulurBerasBengkuang');
+    const soapName = await page.locator('#SabunMukaMadu_Deskripsi').inputValue();
+
+    await page.locator('#listProduk .group-close').first().getByText('Cek Sub Order').click();
+    expect(await readNative(page, 'OK')).toEqual({
+      title: 'Klinik Sorvanta Mobile',
+      message: `PRODUK PERAWATAN WAJAH\r\n-----------------------------------\r\n${soapName} : Rp.${dots(soap)}x2 = Rp.${dots(2 * soap)}\r\nSUB TOTAL : Rp.${dots(2 * soap)}\r\n\r\n`,
+      labels: ['OK'],
+    });
+    await page.getByText('CEK TOTAL ORDER').click();
+    expect((await readNative(page, 'OK')).message).toBe(`Total Order : Rp.${dots(2 * soap + scrub)}`);
+  });
+
+  it('shows the photo slot and the notice once for a photo-required product', async () => {
+    const page = await openApp(browser, server, 'index_small', 360);
+    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await openOrder(page);
+    expect(await page.locator('#divImageOrder').isVisible()).toBe(false);
+    await type(page, 'LotionMalamAHA_Jml', '1');
+    await answerNative(page, PHOTO_NOTICE, 'OK');
+    await type(page, 'ObatMinumKapsulJerawat_Jml', '2');
+    expect(await page.locator('#divImageOrder').isVisible()).toBe(true);
+    expect(await page.locator('#nativeDialog').count()).toBe(0);
+    expect(await page.locator('#pilihFotoOrder').isEnabled()).toBe(true);
+
+    // The list's search box hides what does not match, headings and closing rows with their group.
+    await page.locator('.list-filter').fill('jerawat');
+    const visible = await page.locator('#listProduk .product-row:visible .product-name').allTextContents();
+    expect(visible.length).toBeGreaterThan(0);
+    for (const name of visible) expect(name.toLowerCase()).toContain('jerawat');
+    expect(await page.locator('#listProduk .list-divider:visible').allTextContents()).toEqual(['Perawatan Wajah']);
+  });
+});
+
+describe('without the clinic server', () => {
+  it('retries on OK, takes the preset on Cancel, and the order screen then sends the user home', async () => {
+    const context = await phone(browser, 360);
+    const page = await context.newPage();
+    await page.route('**/mobile_json.php*', (route) => route.abort('connectionrefused'));
+    const confirms: string[] = [];
+    const answers = [true, false];
+    page.on('dialog', (dialog) => {
+      confirms.push(dialog.message());
+      void (dialog.type() === 'confirm' ? (answers.shift() ? dialog.accept() : dialog.dismiss()) : dialog.accept());
+    });
+    await page.goto(`${server.url}index_small.html`); // a first start
+    await answerNative(page, WELCOME, 'OK');
+    await expect.poll(() => confirms.length).toBe(3);
+    expect(confirms).toEqual([
+      'Aplikasi gagal melakukan cek produk dengan server. Tekan OK untuk mengulang, atau Cancel untuk lanjut ke aplikasi',
+      'Aplikasi gagal melakukan cek produk dengan server. Tekan OK untuk mengulang, atau Cancel untuk lanjut ke aplikasi',
+      'Aplikasi akan menggunakan data default',
+    ]);
+    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    expect((await stored(page)).updateproduk).toBeUndefined();
+
+    await page.locator('[data-tile="ordering"]').click();
+    await answerNative(
+      page,
+      "Data produk dan harga belum di-update. Silahkan kembali dan pilih 'Perbarui Data' untuk update produk dan harga",
+      'OK',
+    );
+    expect(await activeScreen(page)).toBe('beranda');
+    await context.close();
+  });
+});

@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import { app } from '../../src/shell/app';
+import { CATALOGUE_MSG, listProduk, loadPreset, removeCategoryStorage } from '../../src/store/catalogue';
+import { renderProductList } from '../../src/store/product-list';
+import { PHOTO_NOTICE } from '../../src/ordering/order-photo';
+import type { FakePlatform } from '../../src/platform/fake';
+import catalogue from '../../server/data/produk.json';
+import { fakeRun } from './support';
+
+let fake: FakePlatform;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const item = (n: number, versi: number, kategori = 'wajah') => ({
+  versi,
+  id: `P${n}_Hrg`,
+  nama: `Produk ${n}`.replace('Produk', 'Krim'),
+  harga: String(10000 + n),
+  canonical: `P${n}`,
+  kategori,
+  kategori_deskripsi: kategori === 'wajah' ? 'Perawatan Wajah' : 'Perawatan Tubuh',
+  foto: 0,
+});
+const rows = () => document.querySelectorAll('#listProduk .product-row').length;
+const plain = () => fake.dialogs.filter((d) => d.kind.startsWith('plain')).map((d) => d.message);
+
+function start(options: { width?: number; store?: Record<string, string>; firstRun?: number } = {}): void {
+  fake = fakeRun({ width: options.width ?? 360, store: options.store ?? {} });
+  app.gFirstRunCheck = options.firstRun ?? 1;
+  document.body.insertAdjacentHTML('beforeend', '<ul id="listProduk"></ul>');
+}
+
+async function answer(items: unknown): Promise<void> {
+  listProduk();
+  expect(fake.loading.text).toBe('Verifikasi data produk');
+  const request = fake.requests.at(-1);
+  expect(request?.url).toMatch(/\/mobile_json\.php\?konteks=produk&t=\d{1,3}$/);
+  expect(request?.timeoutMs).toBe(10_000);
+  request?.resolve(items);
+  await settle();
+}
+
+function presetStore(): Record<string, string> {
+  start();
+  loadPreset('produk');
+  return { ...fake.store.dump(), updateproduk: '1' };
+}
+
+describe('catalogue check', () => {
+  it('writes nothing when every item carries the stored version, and renders the stored list', async () => {
+    const stored = presetStore();
+    start({ store: stored });
+    const writes: string[] = [];
+    const setItem = fake.store.setItem;
+    fake.store.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    await answer(catalogue.items.map((i) => ({ versi: 1, ...i })));
+    expect(writes).toEqual(['updateproduk']);
+    expect([app.gProdukSudahUpdate, app.gProdukUpdatedVer, fake.loading.text]).toEqual([1, 1, null]);
+    expect(rows()).toBe(52);
+  });
+
+  it('rewrites records 1 to 50 of a newer catalogue over 52, leaving 51 and 52 unread', async () => {
+    start({ store: presetStore() });
+    await answer(Array.from({ length: 50 }, (_, i) => item(i + 1, 2)));
+    expect(fake.store.getItem('jumlahproduk')).toBe('50');
+    expect(fake.store.getItem('updateproduk')).toBe('2');
+    expect(fake.store.getItem('1_produk')).toBe('P1_Hrg|Krim 1|10001|P1|wajah|Perawatan Wajah|0');
+    expect(fake.store.getItem('52_produk')).toMatch(/\|lain\|/);
+    expect(rows()).toBe(50);
+  });
+
+  it('before the device is ready, removes the old records once and keeps the quantities', async () => {
+    start({ store: { '60_produk': 'lama', jumlahproduk: '60', updateproduk: '1', KrimSiang_Jml: '2' }, firstRun: 0 });
+    await answer([item(1, 3), item(2, 3)]);
+    expect(app.gFirstRunCheck).toBe(1);
+    expect(fake.store.dump()).toEqual({
+      '1_produk': 'P1_Hrg|Krim 1|10001|P1|wajah|Perawatan Wajah|0',
+      '2_produk': 'P2_Hrg|Krim 2|10002|P2|wajah|Perawatan Wajah|0',
+      jumlahproduk: '2',
+      updateproduk: '3',
+      KrimSiang_Jml: '2',
+    });
+  });
+
+  it('stores everything again when the count is gone though the marker stayed', async () => {
+    start({ store: { updateproduk: '1' } });
+    await answer([item(1, 1)]);
+    expect(fake.store.getItem('jumlahproduk')).toBe('1');
+    expect(rows()).toBe(1);
+  });
+
+  it('treats an answer without items as version 0', async () => {
+    start({ store: presetStore() });
+    await answer([]);
+    expect([fake.store.getItem('updateproduk'), fake.store.getItem('jumlahproduk'), app.gProdukSudahUpdate]).toEqual(['0', '52', 1]);
+  });
+
+  it('retries on OK as often as asked, and takes the preset on Cancel after the device is ready', async () => {
+    start();
+    fake.plainConfirmAnswers.push(true, true, false);
+    listProduk();
+    fake.requests[0]?.reject({ code: 0 });
+    await settle();
+    fake.requests[1]?.resolve('garbled'); // not a list of items: no usable answer
+    await settle();
+    fake.requests[2]?.reject({ code: 500 });
+    await settle();
+    expect(fake.requests).toHaveLength(3);
+    expect(plain()).toEqual([CATALOGUE_MSG.failed, CATALOGUE_MSG.failed, CATALOGUE_MSG.failed, CATALOGUE_MSG.useDefault]);
+    expect(fake.store.getItem('jumlahproduk')).toBe('52');
+    expect(fake.store.getItem('updateproduk')).toBeNull();
+    expect([app.gProdukSudahUpdate, fake.loading.text, rows()]).toEqual([0, null, 52]);
+  });
+
+  it('keeps the last catalogue on Cancel before the device is ready', async () => {
+    start({ store: { '1_produk': 'A_Hrg|Krim A|20000|A|wajah|Perawatan Wajah|0', jumlahproduk: '1' }, firstRun: 0 });
+    fake.plainConfirmAnswers.push(false);
+    listProduk();
+    fake.requests[0]?.reject({ code: 404 });
+    await settle();
+    expect(plain()).toEqual([CATALOGUE_MSG.failed, CATALOGUE_MSG.useLast]);
+    expect(fake.store.length).toBe(2);
+    expect(rows()).toBe(1);
+  });
+});
+
+describe('removing one catalogue', () => {
+  it('takes every product record, the count and the marker, whatever the walk order, and nothing else', () => {
+    start({ store: { ...presetStore(), LotionMalamAHA_Jml: '1', cabangpointer_1: 'bgr', cabanginfo_bgr: 'x' } });
+    removeCategoryStorage('produk');
+    expect(Object.keys(fake.store.dump()).sort()).toEqual(['LotionMalamAHA_Jml', 'cabanginfo_bgr', 'cabangpointer_1']);
+  });
+
+  it('takes the 13 branch records and leaves the 13 pointers', () => {
+    start();
+    for (let i = 1; i <= 13; i += 1) {
+      fake.store.setItem(`cabanginfo_c${i}`, 'record');
+      fake.store.setItem(`cabangpointer_${i}`, `c${i}`);
+    }
+    removeCategoryStorage('cabanginfo');
+    expect(Object.keys(fake.store.dump()).every((k) => k.startsWith('cabangpointer_'))).toBe(true);
+    expect(fake.store.length).toBe(13);
+  });
+});
+
+describe('the rendered list', () => {
+  it('groups the preset in six categories with one category field and the photo slot in the first closing row', () => {
+    start({ store: presetStore() });
+    renderProductList();
+    renderProductList();
+    const list = document.getElementById('listProduk');
+    expect(Array.from(list?.querySelectorAll('.list-divider') ?? []).map((d) => d.textContent)).toEqual([
+      'Perawatan Wajah',
+      'Perawatan Tubuh',
+      'Selulit dan Stretchmark',
+      'Perawatan Tangan,Lengan dan Kaki',
+      'Perawatan Kepala dan Rambut',
+      'Perawatan Lainnya',
+    ]);
+    expect(document.querySelectorAll('#kategori')).toHaveLength(1);
+    expect((document.getElementById('kategori') as HTMLInputElement).value).toBe('wajah|tubuh|selulit|tangan|rambut|lain|EOF');
+    expect(document.querySelectorAll('#divImageOrder')).toHaveLength(1);
+    expect(list?.querySelector('.group-close')?.querySelector('#divImageOrder')).not.toBeNull();
+    expect(document.querySelectorAll('#listProduk input[id$="_Foto"][value="1"]')).toHaveLength(4);
+    expect(list?.lastElementChild?.textContent).toBe('CEK TOTAL ORDER');
+    expect(document.querySelectorAll('.product-row input.compact')).toHaveLength(6);
+  });
+
+  it('keeps the photo slot and its fields in the closing row of wajah when that group comes last', () => {
+    start({ store: { '1_produk': productOf(1, 'tubuh'), '2_produk': productOf(2, 'wajah'), '3_produk': 'skipped', jumlahproduk: '4' } });
+    fake.store.removeItem('3_produk');
+    renderProductList();
+    const closing = document.querySelectorAll('#listProduk .group-close');
+    expect(closing).toHaveLength(2);
+    for (const id of ['divImageOrder', 'subtotal_wajah', 'imgOrder', 'imgOrderStatus']) expect(closing[1]?.querySelector(`#${id}`)).not.toBeNull();
+  });
+
+  it('shows names from the records as text', () => {
+    start({ store: { '1_produk': 'X_Hrg|<img src=x onerror=alert(1)>|1000|X|wajah|<b>Wajah</b>|0', jumlahproduk: '1' } });
+    renderProductList();
+    expect(document.querySelector('#listProduk .product-row img, .list-divider *')).toBeNull();
+    expect(document.querySelector('.product-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect((document.getElementById('X_Header') as HTMLInputElement).value).toBe('PRODUK <B>WAJAH</B>');
+  });
+
+  it.each([
+    [470, 'stacked'],
+    [471, 'side-by-side'],
+    [720, 'side-by-side'],
+  ])('at W = %i arranges the photo slot %s', (width, arrangement) => {
+    start({ width, store: presetStore() });
+    renderProductList();
+    expect(document.getElementById('divImageOrder')?.classList.contains(arrangement)).toBe(true);
+  });
+
+  it('runs the photo rule before storing a photo-required quantity, and only stores the others', () => {
+    start({ store: presetStore() });
+    renderProductList();
+    const night = document.getElementById('LotionMalamAHA_Jml') as HTMLInputElement;
+    night.value = '0';
+    night.dispatchEvent(new Event('blur'));
+    expect(fake.lastDialog().message).toBe(PHOTO_NOTICE);
+    expect(fake.store.getItem('LotionMalamAHA_Jml')).toBe('0');
+    const other = document.querySelector<HTMLInputElement>('#listProduk input[id$="_Jml"]:not(#LotionMalamAHA_Jml)');
+    if (!other) throw new Error('no other product');
+    fake.dialogs.length = 0;
+    other.value = '3';
+    other.dispatchEvent(new Event('blur'));
+    expect(fake.dialogs).toEqual([]);
+    expect(fake.store.getItem(other.name)).toBe('3');
+  });
+});
+
+function productOf(n: number, kategori: string): string {
+  return `P${n}_Hrg|Krim ${n}|1000|P${n}|${kategori}|Perawatan ${kategori}|0`;
+}
+
+describe('the preset catalogue', () => {
+  const items = catalogue.items;
+  it('holds 52 products in six categories in order', () => {
+    const counts = new Map<string, number>();
+    for (const i of items) counts.set(i.kategori, (counts.get(i.kategori) ?? 0) + 1);
+    expect([...counts]).toEqual([
+      ['wajah', 19],
+      ['tubuh', 9],
+      ['selulit', 3],
+      ['tangan', 10],
+      ['rambut', 5],
+      ['lain', 6],
+    ]);
+  });
+
+  it('keeps the rules the order form relies on', () => {
+    const prices = items.map((i) => Number(i.harga));
+    expect([Math.min(...prices), Math.max(...prices)]).toEqual([17500, 387500]);
+    expect(new Set(items.map((i) => i.canonical)).size).toBe(52);
+    for (const i of items) {
+      expect(i.canonical).toMatch(/^[A-Za-z0-9]+$/);
+      expect(i.canonical.toLowerCase()).not.toContain('produk');
+      expect(i.id).toBe(`${i.canonical}_Hrg`);
+      expect(i.harga).toMatch(/^\d+$/);
+      expect(Object.values(i).join('')).not.toContain('|');
+    }
+    expect(items.filter((i) => i.foto === 1).map((i) => i.kategori)).toEqual(['wajah', 'wajah', 'wajah', 'wajah']);
+  });
+});
