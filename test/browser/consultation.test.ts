@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
 import { todayText } from '../../src/intake/form-engine';
-import { activeScreen, answerNative, launchBrowser, openApp, readNative, startServer } from './harness';
-import type { RunningServer } from './harness';
+import { activeScreen, answerNative, openApp, readNative, useServerAndBrowser } from './harness';
 import { pickPhoto, status, stored, type, uploadPhoto } from './patient-steps';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 describe('existing-patient consultation', () => {
   it('sends a consultation with three photos into today\'s folder and leaves the payment keys alone', async () => {
-    const page = await openApp(browser, server, 'index', 480, { kodeKonfirmasi: 'SVDULU01', namaKonfirmasi: 'Siti Aminah' });
+    const page = await openApp(env.browser, env.server, 'index', 480, { kodeKonfirmasi: 'SVDULU01', namaKonfirmasi: 'Siti Aminah' });
     await page.locator('[data-tile="existing-patient"]').click();
     expect(await activeScreen(page)).toBe('pasienlama');
     expect(await page.locator('#pasienlama .bar-title').textContent()).toBe('Konsultasi Pasien Lama');
@@ -45,8 +34,8 @@ describe('existing-patient consultation', () => {
     expect((await readNative(page, 'OK')).message).toMatch(/berhasil/);
 
     const folder = `V2_lama_RinaWulandari_${todayText()}_Android`;
-    expect(readdirSync(join(server.dataDir, 'uploads', folder))).toHaveLength(3);
-    const db = new Database(join(server.dataDir, 'sorvanta.db'), { readonly: true });
+    expect(readdirSync(join(env.server.dataDir, 'uploads', folder))).toHaveLength(3);
+    const db = new Database(join(env.server.dataDir, 'sorvanta.db'), { readonly: true });
     expect(db.prepare('SELECT folder, name, card_number, city FROM consultations').all()).toEqual([
       { folder, name: 'Rina   Wulandari', card_number: 'SV-0042', city: 'DEPOK' },
     ]);

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activeScreen, answerNative, launchBrowser, nativeDialog, openApp, startServer } from './harness';
-import type { RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, answerNative, nativeDialog, openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 const open = (document: string, width: number, store: Record<string, string> = {}): Promise<Page> =>
-  openApp(browser, server, document, width, store);
+  openApp(env.browser, env.server, document, width, store);
 const tiles = (page: Page) => page.locator('#beranda .tile').evaluateAll((all) => all.map((t) => (t as HTMLElement).dataset.tile));
 
 async function size(page: Page, selector: string): Promise<{ width: number; height: number; margin: number }> {

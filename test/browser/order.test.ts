@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { WELCOME, activeScreen, answerNative, launchBrowser, openApp, phone, readNative, startServer } from './harness';
-import type { RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WELCOME, activeScreen, answerNative, openApp, phone, readNative, useServerAndBrowser } from './harness';
 import { stored, type } from './patient-steps';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 const PHOTO_NOTICE =
   'Pemesanan lotion malam atau obat minum HARUS menyertakan foto wajah depan.\r\nSilahkan pilih foto untuk di-upload (tombol ada di bawah) ';
@@ -25,7 +15,7 @@ async function openOrder(page: Page): Promise<void> {
 
 describe('the order form', () => {
   it('lists the six groups, keeps the quantities across a reload and tells the exact totals', async () => {
-    const page = await openApp(browser, server, 'index', 480);
+    const page = await openApp(env.browser, env.server, 'index', 480);
     await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
     await openOrder(page);
     expect(await page.locator('#listProduk .list-divider').allTextContents()).toEqual([
@@ -64,7 +54,7 @@ describe('the order form', () => {
   });
 
   it('shows the photo slot and the notice once for a photo-required product', async () => {
-    const page = await openApp(browser, server, 'index_small', 360);
+    const page = await openApp(env.browser, env.server, 'index_small', 360);
     await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
     await openOrder(page);
     expect(await page.locator('#divImageOrder').isVisible()).toBe(false);
@@ -86,7 +76,7 @@ describe('the order form', () => {
 
 describe('without the clinic server', () => {
   it('retries on OK, takes the preset on Cancel, and the order screen then sends the user home', async () => {
-    const context = await phone(browser, 360);
+    const context = await phone(env.browser, 360);
     const page = await context.newPage();
     await page.route('**/mobile_json.php*', (route) => route.abort('connectionrefused'));
     const confirms: string[] = [];
@@ -95,7 +85,7 @@ describe('without the clinic server', () => {
       confirms.push(dialog.message());
       void (dialog.type() === 'confirm' ? (answers.shift() ? dialog.accept() : dialog.dismiss()) : dialog.accept());
     });
-    await page.goto(`${server.url}index_small.html`); // a first start
+    await page.goto(`${env.server.url}index_small.html`); // a first start
     await answerNative(page, WELCOME, 'OK');
     await expect.poll(() => confirms.length).toBe(3);
     expect(confirms).toEqual([

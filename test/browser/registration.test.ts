@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page, Route } from 'playwright-core';
-import { activeScreen, answerNative, launchBrowser, openApp, readNative, startServer } from './harness';
-import type { RunningServer } from './harness';
+import type { Page, Route } from 'playwright-core';
+import { activeScreen, answerNative, openApp, readNative, useServerAndBrowser } from './harness';
 import { LIBRARY_PROMPTS, PICTURE, TIPS, UPLOAD_REFUSED, busy, pickPhoto, status, stored, type, uploadPhoto } from './patient-steps';
 
 const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 async function openForm(): Promise<Page> {
-  const page = await openApp(browser, server, 'index_small', 360);
+  const page = await openApp(env.browser, env.server, 'index_small', 360);
   await page.locator('[data-tile="new-patient"]').click();
   expect(await activeScreen(page)).toBe('pasienbaru');
   return page;
@@ -71,9 +61,9 @@ describe('new-patient registration', () => {
       hpKonfirmasi: '+6281234567890',
     });
 
-    const folder = join(server.dataDir, 'uploads', FOLDER);
+    const folder = join(env.server.dataDir, 'uploads', FOLDER);
     expect(readdirSync(folder)).toHaveLength(3);
-    const db = new Database(join(server.dataDir, 'sorvanta.db'), { readonly: true });
+    const db = new Database(join(env.server.dataDir, 'sorvanta.db'), { readonly: true });
     const row = db.prepare('SELECT * FROM registrations WHERE payment_code = ?').get(code) as Record<string, string>;
     db.close();
     expect(row).toMatchObject({ folder: FOLDER, name: 'Siti Aminah', birth_date: '1990-05-21', city: 'BOGOR', gender: 'Wanita' });
@@ -150,7 +140,7 @@ describe('new-patient registration', () => {
     expect((await stored(page)).namaPasien).toBe('Siti Aminah');
 
     // Reset with an uploaded photo asks the server to delete it first.
-    const folder = join(server.dataDir, 'uploads', FOLDER);
+    const folder = join(env.server.dataDir, 'uploads', FOLDER);
     const before = readdirSync(folder).length;
     const deleteRequest = page.waitForRequest((r) => r.url().endsWith('upload2.php') && (r.postData() ?? '').includes('value2=resetbaru'));
     await page.locator('#navBarPasienBaru button', { hasText: 'Reset' }).click();
@@ -249,6 +239,6 @@ describe('failures keep what the patient typed and picked', () => {
     expect(await page.locator('#namaPasien').inputValue()).toBe('Siti Aminah');
     expect((await stored(page)).gSubmitPasienBaru).toBeUndefined();
     expect(await status(page, 'Kanan')).toBe('Proses upload \u00a0OK');
-    expect(existsSync(join(server.dataDir, 'uploads', FOLDER))).toBe(true);
+    expect(existsSync(join(env.server.dataDir, 'uploads', FOLDER))).toBe(true);
   });
 });

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { WELCOME, answerNative, launchBrowser, nativeDialog, phone, plainDialogs, startServer } from './harness';
-import type { RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROUTING_EDGES } from '../routing-cases';
+import { WELCOME, answerNative, nativeDialog, phone, plainDialogs, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 /** Puts values into the app's store before any app document runs. */
 async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
-  await page.goto(`${server.url}content_update/promo.jpg`);
+  await page.goto(`${env.server.url}content_update/promo.jpg`);
   await page.evaluate((v) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(v)) localStorage.setItem(key, value);
@@ -26,22 +17,11 @@ async function seedStore(page: Page, values: Record<string, string>): Promise<vo
 const documentOf = (page: Page) => new URL(page.url()).pathname.replace(/^\//, '').replace(/\.html$/, '');
 
 describe('start screen routing', () => {
-  it.each([
-    [239, 'index_large', '1'],
-    [240, 'index_small', '0'],
-    [375, 'index_small', '0'],
-    [376, 'index_large', '1'],
-    [470, 'index_large', '1'],
-    [471, 'index', '0'],
-    [655, 'index', '0'],
-    [656, 'index_large', '1'],
-    [719, 'index_large', '1'],
-    [720, 'index_large', '0'],
-  ])('W = %i opens %s with undefined_screen %s', async (width, document, band) => {
-    const context = await phone(browser, width);
+  it.each([...ROUTING_EDGES])('W = %i opens %s with undefined_screen %s', async (width, document, band) => {
+    const context = await phone(env.browser, width);
     const page = await context.newPage();
     await seedStore(page, { gFirstRunCheck: '1', undefined_screen: band === '1' ? '0' : '1' });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForURL(/index(_small|_large|_note)?\.html$/);
     expect(documentOf(page)).toBe(document);
     expect(await page.evaluate(() => localStorage.getItem('undefined_screen'))).toBe(band);
@@ -50,19 +30,19 @@ describe('start screen routing', () => {
   });
 
   it('opens index_note for a device named with N7000 and keeps the stored band', async () => {
-    const context = await phone(browser, 480, { name: 'Mozilla/5.0 (Linux; Android 4.1; GT-N7000)' });
+    const context = await phone(env.browser, 480, { name: 'Mozilla/5.0 (Linux; Android 4.1; GT-N7000)' });
     const page = await context.newPage();
     await seedStore(page, { gFirstRunCheck: '1', undefined_screen: '1' });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForURL(/index_note\.html$/);
     expect(await page.evaluate(() => localStorage.getItem('undefined_screen'))).toBe('1');
     await context.close();
   });
 
   it('shows the logo at 85 % of W and "Mohon tunggu..." while the device is not ready', async () => {
-    const context = await phone(browser, 400, { readyDelayMs: null });
+    const context = await phone(env.browser, 400, { readyDelayMs: null });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect.poll(() => page.locator('#splash').evaluate((img) => img.getBoundingClientRect().width)).toBe(340);
     expect(await page.locator('#loadingIndicator .loading-text').textContent()).toBe('Mohon tunggu...');
     expect(await page.locator('#loadingIndicator').isVisible()).toBe(true);
@@ -72,9 +52,9 @@ describe('start screen routing', () => {
 
 describe('a variant document', () => {
   it('greets on every start, asks before leaving on the back key, and closes on "Ya"', async () => {
-    const context = await phone(browser, 360);
+    const context = await phone(env.browser, 360);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForURL(/index_small\.html$/);
     expect(await answerNative(page, WELCOME, 'OK')).toEqual({ title: 'Klinik Sorvanta Mobile', labels: ['OK'] });
     await expect.poll(() => page.locator('#loadingIndicator').isHidden()).toBe(true);
@@ -96,10 +76,10 @@ describe('a variant document', () => {
   });
 
   it('clears the store on a first start only', async () => {
-    const context = await phone(browser, 360);
+    const context = await phone(env.browser, 360);
     const page = await context.newPage();
     await seedStore(page, { stale: 'dari instalasi lama' });
-    await page.goto(`${server.url}index_small.html`);
+    await page.goto(`${env.server.url}index_small.html`);
     await answerNative(page, WELCOME, 'OK');
     // The catalogue check of a first start stores its records after the clear, so they stay.
     await page.waitForFunction(() => localStorage.getItem('jumlahproduk') === '52');
@@ -117,9 +97,9 @@ describe('a variant document', () => {
   });
 
   it('warns three times when the connection drops four times', async () => {
-    const context = await phone(browser, 360);
+    const context = await phone(env.browser, 360);
     const page = await context.newPage();
-    await page.goto(`${server.url}index_small.html`);
+    await page.goto(`${env.server.url}index_small.html`);
     await answerNative(page, WELCOME, 'OK');
     for (let i = 0; i < 4; i += 1) {
       await context.setOffline(true);
@@ -136,11 +116,11 @@ describe('a variant document', () => {
   });
 
   it('gives up waiting for a device that never becomes ready after 21 seconds', async () => {
-    const context = await phone(browser, 360, { readyDelayMs: null });
+    const context = await phone(env.browser, 360, { readyDelayMs: null });
     const page = await context.newPage();
     const alerts = plainDialogs(page);
     await page.clock.install();
-    await page.goto(`${server.url}index_small.html`);
+    await page.goto(`${env.server.url}index_small.html`);
     await page.locator('#beranda').waitFor();
     expect(await page.locator('#loadingIndicator .loading-text').textContent()).toBe('Proses loading...');
     await page.clock.runFor(20_500);

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { chooseDocument, loadSplash } from '../../src/shell/routing';
 import { fakeRun, page } from './support';
+import { ROUTING_EDGES } from '../routing-cases';
 
 describe('variant choice', () => {
-  it.each([
-    [239, 'index_large', '1'],
-    [240, 'index_small', '0'],
-    [375, 'index_small', '0'],
-    [376, 'index_large', '1'],
-    [470, 'index_large', '1'],
-    [471, 'index', '0'],
-    [655, 'index', '0'],
-    [656, 'index_large', '1'],
-    [719, 'index_large', '1'],
-    [720, 'index_large', '0'],
-    [1280, 'index_large', '0'],
-  ])('W = %i opens %s with undefined_screen %s', (width, document, undefinedScreen) => {
+  it.each([...ROUTING_EDGES, [1280, 'index_large', '0'] as const])('W = %i opens %s with undefined_screen %s', (width, document, undefinedScreen) => {
     expect(chooseDocument(width, 'Mozilla/5.0 (Linux; Android 13)')).toEqual({ document, undefinedScreen });
   });
 
