@@ -174,6 +174,40 @@ describe('the camera', () => {
     expect(await page.locator('#uploadFotoKanan').isEnabled()).toBe(true);
   });
 
+  it('keeps a large picture as a JPEG with its long side at 1600 pixels, and refuses what is no picture', async () => {
+    const page = await openForm();
+    const wide = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 2400;
+      canvas.height = 1200;
+      const context = canvas.getContext('2d');
+      if (context) {
+        context.fillStyle = '#c98';
+        context.fillRect(0, 0, 2400, 1200);
+      }
+      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
+      return Array.from(new Uint8Array(await (blob ?? new Blob()).arrayBuffer()));
+    });
+    await page.locator('#btnFotoDepan').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#nativeDialog button', { hasText: 'OK' }).click()]);
+    await chooser.setFiles({ name: 'wajah besar.png', mimeType: 'image/png', buffer: Buffer.from(wide) });
+    await page.waitForFunction(() => document.getElementById('cameraImageDepan')?.getAttribute('src')?.startsWith('blob:'));
+    const kept = await page.evaluate(async () => {
+      const img = document.getElementById('cameraImageDepan') as HTMLImageElement;
+      const blob = await (await fetch(img.src)).blob();
+      const bitmap = await createImageBitmap(blob);
+      return { type: blob.type, width: bitmap.width, height: bitmap.height, address: img.dataset.address };
+    });
+    expect(kept).toMatchObject({ type: 'image/jpeg', width: 1600, height: 800 });
+    expect(kept.address).toMatch(/^sorvanta:\/\/files\/pictures\/\d+_wajah_besar\.jpg$/);
+
+    await page.locator('#btnFotoKiri').click();
+    const [other] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#nativeDialog button', { hasText: 'OK' }).click()]);
+    await other.setFiles({ name: 'catatan.txt', mimeType: 'text/plain', buffer: Buffer.from('bukan foto') });
+    await answerNative(page, 'Gagal mengambil data foto', 'Kembali');
+    expect(await page.locator('#cameraImageKiri').getAttribute('src')).toBe('img/pilihfoto.png');
+  });
+
   it('tells the patient when a pick is cancelled, and is not left busy', async () => {
     const page = await openForm();
     await page.locator('#btnFotoKiri').click();

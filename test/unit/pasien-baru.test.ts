@@ -195,6 +195,8 @@ describe('photo slot', () => {
     expect(state('Depan')).toMatchObject({ gallery: false, camera: false, upload: false });
     expect(fake.loading.text).toBe('Proses upload');
     const upload = fake.requests[0];
+    upload?.progress?.(0.5);
+    expect(fake.loading).toEqual({ text: 'Proses upload', progress: 0.5 });
     expect(upload?.upload).toMatchObject({ fileName: ADDRESS, fileField: 'aFile', mimeType: 'image/jpeg' });
     expect(upload?.fields).toEqual([
       ['value1', 'V2_baru_SitiAminah_1990-05-21_Android'],
