@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
+import { summaryReporter } from './test/summary-reporter';
 
 const screens = resolve(import.meta.dirname, 'src/screens');
 const documents = ['splash', 'index', 'index_small', 'index_large', 'index_note'];
@@ -18,6 +19,7 @@ export default defineConfig({
   },
   test: {
     root: import.meta.dirname,
+    reporters: ['default', summaryReporter],
     projects: [
       {
         extends: true,
