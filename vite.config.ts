@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
-import { summaryReporter } from './test/summary-reporter';
+import { summaryReporter } from './test/summary-reporter.ts';
 
 const screens = resolve(import.meta.dirname, 'src/screens');
 const documents = ['splash', 'index', 'index_small', 'index_large', 'index_note'];
