@@ -51,7 +51,7 @@ export interface RequiredField {
   message?: string;
 }
 
-export interface FormSpec {
+export interface FormDescription {
   context: FormContext;
   navBar: string;
   /** Forms with a sent state keep it in this flag and its store key. */
@@ -77,18 +77,18 @@ export interface FormSpec {
   onFailed(code: number): void;
 }
 
-function testFormat(spec: FormSpec): boolean {
+function testFormat(form: FormDescription): boolean {
   const failing = (check: FormatCheck) => {
     const f = field(check.id);
     return !f || !check.test(f);
   };
-  if (!spec.formatChecks.some(failing)) {
-    const messages = spec.whenFormatPasses?.() ?? [];
+  if (!form.formatChecks.some(failing)) {
+    const messages = form.whenFormatPasses?.() ?? [];
     for (const message of messages) tell(message);
     if (messages.length === 0) return true;
   } else {
-    const failed = spec.formatChecks.filter(failing);
-    const order = spec.reportOrder;
+    const failed = form.formatChecks.filter(failing);
+    const order = form.reportOrder;
     if (order) failed.sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
     for (const check of failed) tell(check.message);
   }
@@ -96,68 +96,68 @@ function testFormat(spec: FormSpec): boolean {
   return false;
 }
 
-function testComplete(spec: FormSpec): boolean {
-  const empty = spec.required.find((r) => value(r.id) === '');
+function testComplete(form: FormDescription): boolean {
+  const empty = form.required.find((r) => value(r.id) === '');
   if (!empty) return true;
   tell(empty.message ?? FORM_MSG.incomplete);
   field(empty.id)?.focus();
   return false;
 }
 
-function setSubmitted(spec: FormSpec, sent: boolean): void {
-  if (!spec.submittedFlag) return;
-  app[spec.submittedFlag] = sent ? 1 : 0;
-  if (sent) storeSet(spec.submittedFlag, '1');
-  else platform().store.removeItem(spec.submittedFlag);
+function setSubmitted(form: FormDescription, sent: boolean): void {
+  if (!form.submittedFlag) return;
+  app[form.submittedFlag] = sent ? 1 : 0;
+  if (sent) storeSet(form.submittedFlag, '1');
+  else platform().store.removeItem(form.submittedFlag);
 }
 
 export function postToServer(body: FormFields): Promise<string> {
   return platform().http.postForm(endpointUrl(ENDPOINT.upload), body);
 }
 
-function send(spec: FormSpec): void {
-  const bar = byId(spec.navBar);
-  const body = spec.body();
+function send(form: FormDescription): void {
+  const bar = byId(form.navBar);
+  const body = form.body();
   setEnabled(bar, false);
   doBusy(1, FORM_MSG.sending);
   const finish = () => {
     setEnabled(bar, true);
     doBusy(0, '');
   };
-  (spec.send ?? postToServer)(body).then(
+  (form.send ?? postToServer)(body).then(
     (answer) => {
       notify(answer);
       if (answer.includes('berhasil')) {
-        setSubmitted(spec, true);
+        setSubmitted(form, true);
         finish();
-        spec.onSuccess(answer);
+        form.onSuccess(answer);
       } else {
-        spec.onRefused(answer);
+        form.onRefused(answer);
         finish();
-        setSubmitted(spec, false);
+        setSubmitted(form, false);
       }
       app.gIsBusy = 0;
     },
     (failure: HttpFailure) => {
-      spec.onFailed(failure.code);
+      form.onFailed(failure.code);
       finish();
-      setSubmitted(spec, false);
+      setSubmitted(form, false);
       app.gIsBusy = 0;
     },
   );
 }
 
 /** "Kirim". */
-export function submitForm(spec: FormSpec): void {
+export function submitForm(form: FormDescription): void {
   if (refuseWhenBusy()) return;
-  if (spec.submittedFlag && app[spec.submittedFlag] !== 0) {
+  if (form.submittedFlag && app[form.submittedFlag] !== 0) {
     tell(FORM_MSG.alreadySent);
     return;
   }
   ask(FORM_MSG.confirmSend, LABELS.okBack, (button) => {
     if (button !== 1) return;
-    spec.onConfirmed?.();
-    if (testFormat(spec) && testComplete(spec) && (spec.ownChecks?.() ?? true)) send(spec);
+    form.onConfirmed?.();
+    if (testFormat(form) && testComplete(form) && (form.ownChecks?.() ?? true)) send(form);
   });
 }
 

@@ -6,7 +6,7 @@ import { FORM_FIELDS, PAYMENT_HANDOVER } from '../store/keys';
 import { persistOnLeave } from '../store/persist';
 import { writeStorage } from '../store/storage';
 import { cekLastInput, field, paymentCode, setValue, submitForm, value } from './form-engine';
-import type { FormSpec } from './form-engine';
+import type { FormDescription } from './form-engine';
 import { createPatientForm } from './patient-form';
 import { generateFolderName } from './photo-slot';
 import { isAlphabet, isAlphaNumeric, isEmail, isNumeric, ucFirst, upperCase } from './text-rules';
@@ -24,7 +24,7 @@ export const BARU_MSG = {
 const dateText = (): string => value('mydate').replace(/\//g, '-');
 const folderName = (): string => generateFolderName(`baru_${value('namaPasien')}_${dateText()}`);
 
-const form = createPatientForm({
+const patient = createPatientForm({
   context: 'baru',
   navBar: 'navBarPasienBaru',
   flag: 'gSubmitPasienBaru',
@@ -57,11 +57,11 @@ const form = createPatientForm({
   },
 });
 
-export const slots = form.slots;
+export const slots = patient.slots;
 
 const notEmptyAnd = (id: string, test: (f: { value: string }) => boolean) => value(id) === '' || test({ value: value(id) });
 
-const spec: FormSpec = {
+const registration: FormDescription = {
   context: 'baru',
   navBar: 'navBarPasienBaru',
   submittedFlag: 'gSubmitPasienBaru',
@@ -94,7 +94,7 @@ const spec: FormSpec = {
     { id: 'obatKulit' },
     { id: 'obatMinum' },
   ],
-  ownChecks: () => form.photoChecks(),
+  ownChecks: () => patient.photoChecks(),
   body: () => [
     ['value1', folderName()],
     ['value2', 'submit'],
@@ -142,11 +142,11 @@ const spec: FormSpec = {
 };
 
 export function submitPasienBaru(): void {
-  submitForm(spec);
+  submitForm(registration);
 }
 
 export function resetPasienBaru(): void {
-  form.reset();
+  patient.reset();
 }
 
 /** The women-only questions follow the gender the user chooses. */
@@ -158,7 +158,7 @@ export function setDivWanita(): void {
 
 /** Wires the registration screen once it is on the page. */
 export function installPasienBaru(): void {
-  platform().screens.onShow('pasienbaru', form.onShow);
+  platform().screens.onShow('pasienbaru', patient.onShow);
   const own = ['namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'keluhanLain'];
   persistOnLeave('namaPasien', (f) => ucFirst('namaPasien', f.value, 1), () => cekLastInput('baru'));
   persistOnLeave('alamatPasien', (f) => ucFirst('alamatPasien', f.value, 0));

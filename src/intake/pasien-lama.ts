@@ -3,7 +3,7 @@ import { tell } from '../shell/dialogs';
 import { FORM_FIELDS } from '../store/keys';
 import { persistOnLeave } from '../store/persist';
 import { cekLastInput, setValue, submitForm, todayText, value } from './form-engine';
-import type { FormSpec } from './form-engine';
+import type { FormDescription } from './form-engine';
 import { createPatientForm } from './patient-form';
 import { generateFolderName } from './photo-slot';
 import { isAlphabet, isAlphaNumeric, isEmail, isNumeric, ucFirst, upperCase } from './text-rules';
@@ -22,7 +22,7 @@ function writeToday(): void {
   setValue('mydateLama', todayText());
 }
 
-const form = createPatientForm({
+const patient = createPatientForm({
   context: 'lama',
   navBar: 'navBarPasienLama',
   flag: 'gSubmitPasienLama',
@@ -51,11 +51,11 @@ const form = createPatientForm({
   },
 });
 
-export const slots = form.slots;
+export const slots = patient.slots;
 
 const notEmptyAnd = (id: string, test: (f: { value: string }) => boolean) => value(id) === '' || test({ value: value(id) });
 
-const spec: FormSpec = {
+const consultation: FormDescription = {
   context: 'lama',
   navBar: 'navBarPasienLama',
   submittedFlag: 'gSubmitPasienLama',
@@ -93,7 +93,7 @@ const spec: FormSpec = {
     { id: 'emailPasienLama', message: 'Silahkan isi email' },
     { id: 'keluhanPasienLama', message: 'Silahkan isi keluhan Anda' },
   ],
-  ownChecks: () => form.photoChecks(),
+  ownChecks: () => patient.photoChecks(),
   body: () => [
     ['value1', generateFolderName(`lama_${value('namaPasienLama')}_${value('mydateLama')}`)],
     ['value2', 'submitlama'],
@@ -116,16 +116,16 @@ const spec: FormSpec = {
 };
 
 export function submitPasienLama(): void {
-  submitForm(spec);
+  submitForm(consultation);
 }
 
 export function resetPasienLama(): void {
-  form.reset();
+  patient.reset();
 }
 
 /** Wires the consultation screen once it is on the page. */
 export function installPasienLama(): void {
-  platform().screens.onShow('pasienlama', form.onShow);
+  platform().screens.onShow('pasienlama', patient.onShow);
   const own = ['namaPasienLama', 'alamatPasienLama', 'kotaPasienLama', 'keluhanLainLama'];
   persistOnLeave('namaPasienLama', (f) => ucFirst('namaPasienLama', f.value, 1), () => cekLastInput('lama'));
   persistOnLeave('alamatPasienLama', (f) => ucFirst('alamatPasienLama', f.value, 0));
