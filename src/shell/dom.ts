@@ -10,10 +10,6 @@ export function setShown(el: HTMLElement | null, shown: boolean, display = ''): 
   if (el) el.style.display = shown ? display : 'none';
 }
 
-export function isShown(el: HTMLElement | null): boolean {
-  return !!el && el.style.display !== 'none' && !el.hidden;
-}
-
 function isFormControl(el: HTMLElement): el is HTMLButtonElement | HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
   return (
     el instanceof HTMLButtonElement ||

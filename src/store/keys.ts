@@ -30,12 +30,6 @@ export function photoKeys(tag: string): { address: string; name: string; size: s
   return { address, name: `${address}_name`, size: `${address}_size`, status: `${address}_status` };
 }
 
-export const PHOTO_TAGS = {
-  baru: ['Depan', 'Kiri', 'Kanan', 'Keluhan'],
-  lama: ['DepanLama', 'KiriLama', 'KananLama', 'KeluhanLama'],
-  order: ['Order'],
-} as const;
-
 /** Form field keys (each the element id of its field), by form context. */
 export const FORM_FIELDS = {
   baru: [

@@ -28,7 +28,7 @@ const LOOKS: Partial<Record<TileName, TileLook>> = {
 };
 
 /** The screen a tile opens, if it opens one. */
-export const TILE_SCREEN: Partial<Record<TileName, string>> = {
+const TILE_SCREEN: Partial<Record<TileName, string>> = {
   profile: 'profil',
   spa: 'spa',
   'new-patient': 'pasienbaru',
