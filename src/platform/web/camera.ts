@@ -12,6 +12,9 @@ export const CAMERA_ERROR = { cancelled: 3, notPicture: 20, unreadable: 21, notF
 
 const failure = (code: number): DeviceFailure => ({ code });
 
+/** How long after the page has the focus back a picker that said nothing counts as cancelled. */
+const SILENT_CANCEL_MS = 1500;
+
 function choose(source: PictureSource): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -19,17 +22,24 @@ function choose(source: PictureSource): Promise<File> {
     input.accept = 'image/*';
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.hidden = true;
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      done();
+    let settled = false;
+    const settle = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      window.removeEventListener('focus', onFocus);
       if (file) resolve(file);
       else reject(failure(CAMERA_ERROR.cancelled));
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      reject(failure(CAMERA_ERROR.cancelled));
-    });
+    };
+    // Web views that never tell of a cancelled picker would leave the app busy for good:
+    // once the page has the focus back and no picture came, the pick counts as cancelled.
+    const onFocus = () =>
+      setTimeout(() => {
+        if (!input.files?.length) settle(undefined);
+      }, SILENT_CANCEL_MS);
+    input.addEventListener('change', () => settle(input.files?.[0]));
+    input.addEventListener('cancel', () => settle(undefined));
+    window.addEventListener('focus', onFocus, { once: true });
     document.body.append(input);
     input.click();
   });
