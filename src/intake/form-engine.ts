@@ -38,6 +38,11 @@ export function setValue(id: string, text: string): void {
   if (f) f.value = text;
 }
 
+/** An optional field passes when it is empty or when its text passes the test. */
+export function emptyOrPasses(id: string, test: (f: { value: string }) => boolean): boolean {
+  return value(id) === '' || test({ value: value(id) });
+}
+
 export interface FormatCheck {
   id: string;
   test(field: FieldElement): boolean;

@@ -5,7 +5,7 @@ import { byId, setShown } from '../shell/dom';
 import { FORM_FIELDS, PAYMENT_HANDOVER } from '../store/keys';
 import { persistOnLeave } from '../store/persist';
 import { writeStorage } from '../store/storage';
-import { cekLastInput, field, paymentCode, setValue, submitForm, value } from './form-engine';
+import { cekLastInput, field, paymentCode, setValue, emptyOrPasses, submitForm, value } from './form-engine';
 import type { FormDescription } from './form-engine';
 import { createPatientForm } from './patient-form';
 import { generateFolderName } from './photo-slot';
@@ -59,8 +59,6 @@ const patient = createPatientForm({
 
 export const slots = patient.slots;
 
-const notEmptyAnd = (id: string, test: (f: { value: string }) => boolean) => value(id) === '' || test({ value: value(id) });
-
 const registration: FormDescription = {
   context: 'baru',
   navBar: 'navBarPasienBaru',
@@ -75,8 +73,8 @@ const registration: FormDescription = {
   reportOrder: ['namaPasien', 'kotaPasien', 'alamatPasien', 'hpPasien', 'emailPasien'],
   whenFormatPasses() {
     const messages: string[] = [];
-    if (!notEmptyAnd('facebook', isAlphaNumeric)) messages.push('Silahkan isi Facebook dengan karakter alfanumerik');
-    if (!notEmptyAnd('keluhanLain', isAlphaNumeric)) messages.push('Silahkan isi keluhan dengan karakter alfanumerik');
+    if (!emptyOrPasses('facebook', isAlphaNumeric)) messages.push('Silahkan isi Facebook dengan karakter alfanumerik');
+    if (!emptyOrPasses('keluhanLain', isAlphaNumeric)) messages.push('Silahkan isi keluhan dengan karakter alfanumerik');
     return messages;
   },
   required: [

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { tell } from '../shell/dialogs';
 import { FORM_FIELDS } from '../store/keys';
 import { persistOnLeave } from '../store/persist';
-import { cekLastInput, setValue, submitForm, todayText, value } from './form-engine';
+import { cekLastInput, setValue, emptyOrPasses, submitForm, todayText, value } from './form-engine';
 import type { FormDescription } from './form-engine';
 import { createPatientForm } from './patient-form';
 import { generateFolderName } from './photo-slot';
@@ -53,8 +53,6 @@ const patient = createPatientForm({
 
 export const slots = patient.slots;
 
-const notEmptyAnd = (id: string, test: (f: { value: string }) => boolean) => value(id) === '' || test({ value: value(id) });
-
 const consultation: FormDescription = {
   context: 'lama',
   navBar: 'navBarPasienLama',
@@ -80,8 +78,8 @@ const consultation: FormDescription = {
   ],
   whenFormatPasses() {
     const messages: string[] = [];
-    if (!notEmptyAnd('facebookPasienLama', isAlphaNumeric)) messages.push('Silahkan isi Facebook dengan karakter alfanumerik');
-    if (!notEmptyAnd('keluhanLainLama', isAlphaNumeric)) messages.push('Silahkan isi keluhan lain dengan karakter alfanumerik');
+    if (!emptyOrPasses('facebookPasienLama', isAlphaNumeric)) messages.push('Silahkan isi Facebook dengan karakter alfanumerik');
+    if (!emptyOrPasses('keluhanLainLama', isAlphaNumeric)) messages.push('Silahkan isi keluhan lain dengan karakter alfanumerik');
     return messages;
   },
   required: [

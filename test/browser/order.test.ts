@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WELCOME, activeScreen, answerNative, openApp, phone, readNative, useServerAndBrowser } from './harness';
 import { stored, type } from './patient-steps';
+import { PRESET_HEADINGS } from '../shared-cases';
 
 const env = useServerAndBrowser();
 
@@ -18,14 +19,7 @@ describe('the order form', () => {
     const page = await openApp(env.browser, env.server, 'index', 480);
     await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
     await openOrder(page);
-    expect(await page.locator('#listProduk .list-divider').allTextContents()).toEqual([
-      'Perawatan Wajah',
-      'Perawatan Tubuh',
-      'Selulit dan Stretchmark',
-      'Perawatan Tangan,Lengan dan Kaki',
-      'Perawatan Kepala dan Rambut',
-      'Perawatan Lainnya',
-    ]);
+    expect(await page.locator('#listProduk .list-divider').allTextContents()).toEqual(PRESET_HEADINGS);
 
     await type(page, 'SabunMukaMadu_Jml', '2');
     await type(page, 'LulurBerasBengkuang_Jml', '1');

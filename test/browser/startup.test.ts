@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROUTING_EDGES } from '../routing-cases';
+import { ROUTING_EDGES } from '../shared-cases';
 import { WELCOME, answerNative, nativeDialog, phone, plainDialogs, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();

@@ -6,6 +6,7 @@ import { PHOTO_NOTICE } from '../../src/ordering/order-photo';
 import type { FakePlatform } from '../../src/platform/fake';
 import catalogue from '../../server/data/produk.json';
 import { fakeRun } from './support';
+import { PRESET_HEADINGS } from '../shared-cases';
 
 let fake: FakePlatform;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -150,14 +151,7 @@ describe('the rendered list', () => {
     renderProductList();
     renderProductList();
     const list = document.getElementById('listProduk');
-    expect(Array.from(list?.querySelectorAll('.list-divider') ?? []).map((d) => d.textContent)).toEqual([
-      'Perawatan Wajah',
-      'Perawatan Tubuh',
-      'Selulit dan Stretchmark',
-      'Perawatan Tangan,Lengan dan Kaki',
-      'Perawatan Kepala dan Rambut',
-      'Perawatan Lainnya',
-    ]);
+    expect(Array.from(list?.querySelectorAll('.list-divider') ?? []).map((d) => d.textContent)).toEqual(PRESET_HEADINGS);
     expect(document.querySelectorAll('#kategori')).toHaveLength(1);
     expect((document.getElementById('kategori') as HTMLInputElement).value).toBe('wajah|tubuh|selulit|tangan|rambut|lain|EOF');
     expect(document.querySelectorAll('#divImageOrder')).toHaveLength(1);

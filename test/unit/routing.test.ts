@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseDocument, loadSplash } from '../../src/shell/routing';
 import { fakeRun, page } from './support';
-import { ROUTING_EDGES } from '../routing-cases';
+import { ROUTING_EDGES } from '../shared-cases';
 
 describe('variant choice', () => {
   it.each([...ROUTING_EDGES, [1280, 'index_large', '0'] as const])('W = %i opens %s with undefined_screen %s', (width, document, undefinedScreen) => {
