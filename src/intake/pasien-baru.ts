@@ -1,15 +1,17 @@
 import { platform } from '../platform';
-import { app, variant } from '../shell/app';
-import { tell } from '../shell/dialogs';
-import { byId, setShown } from '../shell/dom';
-import { FORM_FIELDS, PAYMENT_HANDOVER } from '../store/keys';
-import { persistOnLeave } from '../store/persist';
-import { writeStorage } from '../store/storage';
-import { cekLastInput, field, paymentCode, setValue, emptyOrPasses, submitForm, value } from './form-engine';
-import type { FormDescription } from './form-engine';
+import { app } from '../core/app';
+import { tell } from '../core/dialogs';
+import { byId, setShown } from '../core/dom';
+import { PAYMENT_HANDOVER } from '../core/keys';
+import { twitterHint } from '../core/texts';
+import { writeStorage } from '../core/storage';
+import { cekLastInput, paymentCode, submitForm } from '../forms/engine';
+import type { FormDescription } from '../forms/engine';
+import { value } from '../forms/fields';
+import type { FieldTable } from '../forms/fields';
+import { generateFolderName } from '../forms/photo-slot/slot';
+import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
 import { createPatientForm } from './patient-form';
-import { generateFolderName } from './photo-slot';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric, ucFirst, upperCase } from './text-rules';
 
 // The new-patient registration: personal data, the skin questionnaire, the three face
 // photos and the other-complaint photo; a sent form stays locked until Reset.
@@ -20,18 +22,82 @@ export const BARU_MSG = {
   emptied: 'Data Pasien Baru telah dikosongkan',
 } as const;
 
+
 /** The birth date as the date picker writes it, with every "/" as "-". */
-const dateText = (): string => value('mydate').replace(/\//g, '-');
-const folderName = (): string => generateFolderName(`baru_${value('namaPasien')}_${dateText()}`);
+const asDateText = (text: string): string => text.replace(/\//g, '-');
+const folderName = (): string => generateFolderName(`baru_${value('namaPasien')}_${asDateText(value('mydate'))}`);
+
+const phone = (f: { value: string }): boolean => isNumeric(f.value);
+
+/** The fields in screen order. Blocks: the personal data, the questionnaire and its women-only part. */
+export const REGISTRATION_FIELDS: FieldTable = [
+  {
+    id: 'namaPasien', kind: 'text', label: 'Nama Pasien', marked: true, normalise: 'words', onLeave: () => cekLastInput('baru'),
+    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    required: { message: 'Silahkan isi nama' }, request: 'value3',
+  },
+  {
+    id: 'alamatPasien', kind: 'multiline', label: 'Alamat Lengkap', marked: true, normalise: 'words-keep',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
+    required: { message: 'Silahkan isi alamat' }, request: 'value4',
+  },
+  {
+    id: 'kotaPasien', kind: 'text', label: 'Kota', marked: true, normalise: 'upper',
+    format: { test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
+    required: { message: 'Silahkan isi kota' }, request: 'value21',
+  },
+  {
+    id: 'jkPasien', kind: 'list', label: 'Jenis Kelamin', options: ['Wanita', 'Pria'], marked: true, onChange: () => setDivWanita(),
+    required: { message: 'Silahkan pilih jenis kelamin' }, request: 'value6', reset: 'Wanita',
+  },
+  {
+    id: 'mydate', kind: 'date', label: 'Tanggal Lahir', marked: true, onLeave: () => cekLastInput('baru'),
+    required: { message: 'Silahkan isi tanggal lahir' }, request: 'value5', sent: asDateText,
+  },
+  {
+    id: 'hpPasien', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
+    format: { test: phone, message: 'Silahkan isi no.ponsel dengan karakter numerik' },
+    required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value7',
+  },
+  {
+    id: 'emailPasien', kind: 'email', label: 'Email', marked: true,
+    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    required: { message: 'Silahkan isi email' }, request: 'value8',
+  },
+  {
+    id: 'facebook', kind: 'text', label: 'Facebook', request: 'value15',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi Facebook dengan karakter alfanumerik', whenFilled: true },
+  },
+  { id: 'twitter', kind: 'text', label: 'Twitter', preset: '@', hint: twitterHint, request: 'value16', reset: '@' },
+
+  { id: 'jenisKulit', kind: 'list', block: 'keluhan', label: 'Jenis Kulit', options: ['Normal', 'Kering', 'Berminyak', 'Kombinasi'], marked: true, required: {}, request: 'value9', reset: 'Normal' },
+  { id: 'tipeKulit', kind: 'list', block: 'keluhan', label: 'Tipe Kulit', options: ['Tidak sensitif', 'Sensitif'], marked: true, request: 'value22', reset: 'Tidak sensitif' },
+  { id: 'jerawat', kind: 'switch', block: 'keluhan', label: 'Jerawat', marked: true, required: {}, request: 'value10', reset: 'Tidak' },
+  { id: 'vlek', kind: 'switch', block: 'keluhan', label: 'Vlek', marked: true, required: {}, request: 'value11', reset: 'Tidak' },
+  { id: 'maag', kind: 'switch', block: 'keluhan', label: 'Riwayat sakit maag', marked: true, required: {}, request: 'value12', reset: 'Tidak' },
+  { id: 'obatMinum', kind: 'switch', block: 'keluhan', label: 'Riwayat alergi obat minum', marked: true, required: {}, request: 'value14', reset: 'Tidak' },
+  { id: 'obatKulit', kind: 'switch', block: 'keluhan', label: 'Riwayat alergi obat oles', marked: true, required: {}, request: 'value13', reset: 'Tidak' },
+  { id: 'wanita', kind: 'switch', block: 'wanita', label: (p) => p.patientForm.pregnant, request: 'value18', reset: 'Tidak' },
+  {
+    id: 'wanita2', kind: 'list', block: 'wanita', label: 'Siklus mens', options: (p) => p.patientForm.cycleOptions,
+    request: 'value23', reset: (p) => p.patientForm.cycleOptions[0],
+  },
+  {
+    id: 'keluhanLain', kind: 'multiline', block: 'keluhanLain', label: (p) => p.patientForm.otherComplaint,
+    onLeave: () => patient.cekUploadKeluhan(), request: 'value17',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi keluhan dengan karakter alfanumerik', whenFilled: true },
+  },
+];
 
 const patient = createPatientForm({
   context: 'baru',
   navBar: 'navBarPasienBaru',
   flag: 'gSubmitPasienBaru',
+  fields: () => REGISTRATION_FIELDS,
   nameId: 'namaPasien',
   dateId: 'mydate',
   complaintId: 'keluhanLain',
-  folderDate: dateText,
+  folderDate: () => asDateText(value('mydate')),
   remembersDate: true,
   faceMessages: [
     'Silahkan upload ulang foto close up wajah depan',
@@ -44,17 +110,6 @@ const patient = createPatientForm({
   deleteFolder: folderName,
   deleteNoticeButton: 'Kembali',
   emptiedMessage: BARU_MSG.emptied,
-  emptyFields() {
-    for (const id of ['namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'hpPasien', 'emailPasien', 'facebook']) setValue(id, '');
-    setValue('twitter', '@');
-    setValue('jkPasien', 'Wanita');
-    setValue('jenisKulit', 'Normal');
-    setValue('tipeKulit', 'Tidak sensitif');
-    for (const id of ['jerawat', 'vlek', 'maag', 'obatKulit', 'obatMinum', 'wanita']) setValue(id, 'Tidak');
-    // The large variants word the regular cycle "Teratur".
-    const large = variant() === 'index_large' || variant() === 'index_note';
-    setValue('wanita2', large ? 'Teratur' : 'Mens teratur');
-  },
 });
 
 export const slots = patient.slots;
@@ -62,62 +117,15 @@ export const slots = patient.slots;
 const registration: FormDescription = {
   context: 'baru',
   navBar: 'navBarPasienBaru',
+  fields: REGISTRATION_FIELDS,
   submittedFlag: 'gSubmitPasienBaru',
-  formatChecks: [
-    { id: 'namaPasien', test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
-    { id: 'alamatPasien', test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
-    { id: 'hpPasien', test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
-    { id: 'emailPasien', test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
-    { id: 'kotaPasien', test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
-  ],
   reportOrder: ['namaPasien', 'kotaPasien', 'alamatPasien', 'hpPasien', 'emailPasien'],
-  whenFormatPasses() {
-    const messages: string[] = [];
-    if (!emptyOrPasses('facebook', isAlphaNumeric)) messages.push('Silahkan isi Facebook dengan karakter alfanumerik');
-    if (!emptyOrPasses('keluhanLain', isAlphaNumeric)) messages.push('Silahkan isi keluhan dengan karakter alfanumerik');
-    return messages;
-  },
-  required: [
-    { id: 'namaPasien', message: 'Silahkan isi nama' },
-    { id: 'alamatPasien', message: 'Silahkan isi alamat' },
-    { id: 'kotaPasien', message: 'Silahkan isi kota' },
-    { id: 'mydate', message: 'Silahkan isi tanggal lahir' },
-    { id: 'jkPasien', message: 'Silahkan pilih jenis kelamin' },
-    { id: 'hpPasien', message: 'Silahkan isi no.ponsel aktif' },
-    { id: 'emailPasien', message: 'Silahkan isi email' },
-    { id: 'jenisKulit' },
-    { id: 'jerawat' },
-    { id: 'vlek' },
-    { id: 'maag' },
-    { id: 'obatKulit' },
-    { id: 'obatMinum' },
+  requiredOrder: [
+    'namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'jkPasien', 'hpPasien', 'emailPasien',
+    'jenisKulit', 'jerawat', 'vlek', 'maag', 'obatKulit', 'obatMinum',
   ],
   ownChecks: () => patient.photoChecks(),
-  body: () => [
-    ['value1', folderName()],
-    ['value2', 'submit'],
-    ['value3', value('namaPasien')],
-    ['value4', value('alamatPasien')],
-    ['value5', dateText()],
-    ['value6', value('jkPasien')],
-    ['value7', value('hpPasien')],
-    ['value8', value('emailPasien')],
-    ['value9', value('jenisKulit')],
-    ['value10', value('jerawat')],
-    ['value11', value('vlek')],
-    ['value12', value('maag')],
-    ['value13', value('obatKulit')],
-    ['value14', value('obatMinum')],
-    ['value15', value('facebook')],
-    ['value16', value('twitter')],
-    ['value17', value('keluhanLain')],
-    ['value18', value('wanita')],
-    ['value19', 'Android'],
-    ['value20', 'V2'],
-    ['value21', value('kotaPasien')],
-    ['value22', value('tipeKulit')],
-    ['value23', value('wanita2')],
-  ],
+  ownRequestFields: () => ({ value1: folderName(), value2: 'submit', value19: 'Android', value20: 'V2' }),
   onSuccess(answer) {
     if (app.gSaveStorage !== 1) return;
     const store = platform().store;
@@ -147,7 +155,7 @@ export function resetPasienBaru(): void {
   patient.reset();
 }
 
-/** The women-only questions follow the gender the user chooses. */
+/** The women-only questions follow the gender the user chooses (not the restore or the reset). */
 export function setDivWanita(): void {
   const gender = value('jkPasien');
   if (gender === 'Pria') setShown(byId('divKhususWanita'), false);
@@ -157,15 +165,5 @@ export function setDivWanita(): void {
 /** Wires the registration screen once it is on the page. */
 export function installPasienBaru(): void {
   platform().screens.onShow('pasienbaru', patient.onShow);
-  const own = ['namaPasien', 'alamatPasien', 'kotaPasien', 'mydate', 'keluhanLain'];
-  persistOnLeave('namaPasien', (f) => ucFirst('namaPasien', f.value, 1), () => cekLastInput('baru'));
-  persistOnLeave('alamatPasien', (f) => ucFirst('alamatPasien', f.value, 0));
-  persistOnLeave('kotaPasien', (f) => upperCase(f as HTMLInputElement));
-  persistOnLeave('mydate', () => cekLastInput('baru'));
-  persistOnLeave('keluhanLain', () => slots.Keluhan.cekUploadKeluhan());
-  for (const id of FORM_FIELDS.baru) if (!own.includes(id)) persistOnLeave(id);
-  field('jkPasien')?.addEventListener('change', setDivWanita);
-  field('mydate')?.addEventListener('change', () => {
-    if (value('mydate') !== '') writeStorage('mydate', value('mydate'));
-  });
+  patient.install();
 }

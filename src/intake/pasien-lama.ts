@@ -1,16 +1,17 @@
 import { platform } from '../platform';
-import { tell } from '../shell/dialogs';
-import { FORM_FIELDS } from '../store/keys';
-import { persistOnLeave } from '../store/persist';
-import { cekLastInput, setValue, emptyOrPasses, submitForm, todayText, value } from './form-engine';
-import type { FormDescription } from './form-engine';
+import { tell } from '../core/dialogs';
+import { twitterHint } from '../core/texts';
+import { cekLastInput, submitForm, todayText } from '../forms/engine';
+import type { FormDescription } from '../forms/engine';
+import { setValue, value } from '../forms/fields';
+import type { FieldTable } from '../forms/fields';
+import { generateFolderName } from '../forms/photo-slot/slot';
+import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
 import { createPatientForm } from './patient-form';
-import { generateFolderName } from './photo-slot';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric, ucFirst, upperCase } from './text-rules';
 
 // The existing patients' consultation. It works as the registration does; what differs
-// is this description: its fields and checks, today's date in the folder name, and a
-// successful send that hands nothing to the payment form.
+// is its field table and these hooks: today's date in the folder name, and a successful
+// send that hands nothing to the payment form.
 
 export const LAMA_MSG = {
   failed: 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lagi',
@@ -22,10 +23,62 @@ function writeToday(): void {
   setValue('mydateLama', todayText());
 }
 
+/** The fields in screen order; the complaint's photo slot follows `keluhanLainLama`. */
+export const CONSULTATION_FIELDS: FieldTable = [
+  {
+    id: 'namaPasienLama', kind: 'text', label: 'Nama', marked: true, normalise: 'words', onLeave: () => cekLastInput('lama'),
+    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    required: { message: 'Silahkan isi nama' }, request: 'value3',
+  },
+  {
+    id: 'noKartuPasienLama', kind: 'text', label: 'No.Kartu Pasien', marked: true,
+    format: { test: isAlphaNumeric, message: 'Silahkan isi no.kartu dengan karakter alfanumerik' },
+    required: { message: 'Silahkan isi no.kartu pasien' }, request: 'value4',
+  },
+  {
+    id: 'alamatPasienLama', kind: 'multiline', label: 'Alamat Saat Mendaftar', marked: true, normalise: 'words-keep',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
+    required: { message: 'Silahkan isi alamat saat mendaftar' }, request: 'value12',
+  },
+  {
+    id: 'kotaPasienLama', kind: 'text', label: 'Kota Saat Mendaftar', marked: true, normalise: 'upper',
+    format: { test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
+    required: { message: 'Silahkan isi kota saat mendaftar' }, request: 'value13',
+  },
+  {
+    id: 'hpPasienLama', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
+    format: { test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
+    required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value5',
+  },
+  {
+    id: 'emailPasienLama', kind: 'email', label: 'Email', marked: true,
+    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    required: { message: 'Silahkan isi email' }, request: 'value6',
+  },
+  {
+    id: 'facebookPasienLama', kind: 'text', label: 'Facebook', request: 'value7',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi Facebook dengan karakter alfanumerik', whenFilled: true },
+  },
+  { id: 'twitterPasienLama', kind: 'text', label: 'Twitter', preset: '@', hint: twitterHint, request: 'value8', reset: '@' },
+  {
+    id: 'keluhanPasienLama', kind: 'multiline', label: 'Keluhan', marked: true,
+    format: { test: isAlphaNumeric, message: 'Silahkan isi keluhan dengan karakter alfanumerik' },
+    required: { message: 'Silahkan isi keluhan Anda' }, request: 'value9',
+  },
+  {
+    id: 'keluhanLainLama', kind: 'multiline', label: 'Keluhan kulit selain di wajah (jika ada)',
+    onLeave: () => patient.cekUploadKeluhan(), request: 'value14',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi keluhan lain dengan karakter alfanumerik', whenFilled: true },
+  },
+  // The date part of the folder name: today's date, set by every upload and by the send.
+  { id: 'mydateLama', kind: 'hidden', block: 'photos', store: 'none' },
+];
+
 const patient = createPatientForm({
   context: 'lama',
   navBar: 'navBarPasienLama',
   flag: 'gSubmitPasienLama',
+  fields: () => CONSULTATION_FIELDS,
   nameId: 'namaPasienLama',
   dateId: 'mydateLama',
   complaintId: 'keluhanLainLama',
@@ -44,11 +97,6 @@ const patient = createPatientForm({
   deleteFolder: () => generateFolderName(`lama_${value('namaPasienLama')}_${todayText()}`),
   deleteNoticeButton: 'OK',
   emptiedMessage: LAMA_MSG.emptied,
-  emptyFields() {
-    for (const id of FORM_FIELDS.lama) setValue(id, '');
-    setValue('twitterPasienLama', '@');
-    setValue('mydateLama', '');
-  },
 });
 
 export const slots = patient.slots;
@@ -56,58 +104,20 @@ export const slots = patient.slots;
 const consultation: FormDescription = {
   context: 'lama',
   navBar: 'navBarPasienLama',
+  fields: CONSULTATION_FIELDS,
   submittedFlag: 'gSubmitPasienLama',
   onConfirmed: writeToday,
-  formatChecks: [
-    { id: 'namaPasienLama', test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
-    { id: 'noKartuPasienLama', test: isAlphaNumeric, message: 'Silahkan isi no.kartu dengan karakter alfanumerik' },
-    { id: 'alamatPasienLama', test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
-    { id: 'kotaPasienLama', test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
-    { id: 'hpPasienLama', test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
-    { id: 'emailPasienLama', test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
-    { id: 'keluhanPasienLama', test: isAlphaNumeric, message: 'Silahkan isi keluhan dengan karakter alfanumerik' },
-  ],
   reportOrder: [
-    'namaPasienLama',
-    'alamatPasienLama',
-    'kotaPasienLama',
-    'noKartuPasienLama',
-    'hpPasienLama',
-    'emailPasienLama',
+    'namaPasienLama', 'alamatPasienLama', 'kotaPasienLama', 'noKartuPasienLama', 'hpPasienLama', 'emailPasienLama',
     'keluhanPasienLama',
   ],
-  whenFormatPasses() {
-    const messages: string[] = [];
-    if (!emptyOrPasses('facebookPasienLama', isAlphaNumeric)) messages.push('Silahkan isi Facebook dengan karakter alfanumerik');
-    if (!emptyOrPasses('keluhanLainLama', isAlphaNumeric)) messages.push('Silahkan isi keluhan lain dengan karakter alfanumerik');
-    return messages;
-  },
-  required: [
-    { id: 'namaPasienLama', message: 'Silahkan isi nama' },
-    { id: 'noKartuPasienLama', message: 'Silahkan isi no.kartu pasien' },
-    { id: 'alamatPasienLama', message: 'Silahkan isi alamat saat mendaftar' },
-    { id: 'kotaPasienLama', message: 'Silahkan isi kota saat mendaftar' },
-    { id: 'hpPasienLama', message: 'Silahkan isi no.ponsel aktif' },
-    { id: 'emailPasienLama', message: 'Silahkan isi email' },
-    { id: 'keluhanPasienLama', message: 'Silahkan isi keluhan Anda' },
-  ],
   ownChecks: () => patient.photoChecks(),
-  body: () => [
-    ['value1', generateFolderName(`lama_${value('namaPasienLama')}_${value('mydateLama')}`)],
-    ['value2', 'submitlama'],
-    ['value3', value('namaPasienLama')],
-    ['value4', value('noKartuPasienLama')],
-    ['value5', value('hpPasienLama')],
-    ['value6', value('emailPasienLama')],
-    ['value7', value('facebookPasienLama')],
-    ['value8', value('twitterPasienLama')],
-    ['value9', value('keluhanPasienLama')],
-    ['value10', 'Android'],
-    ['value11', 'V2'],
-    ['value12', value('alamatPasienLama')],
-    ['value13', value('kotaPasienLama')],
-    ['value14', value('keluhanLainLama')],
-  ],
+  ownRequestFields: () => ({
+    value1: generateFolderName(`lama_${value('namaPasienLama')}_${value('mydateLama')}`),
+    value2: 'submitlama',
+    value10: 'Android',
+    value11: 'V2',
+  }),
   onSuccess: () => undefined,
   onRefused: () => tell(LAMA_MSG.failed),
   onFailed: (code) => tell(`${LAMA_MSG.failed}\r\nError code = ${code}`),
@@ -124,10 +134,5 @@ export function resetPasienLama(): void {
 /** Wires the consultation screen once it is on the page. */
 export function installPasienLama(): void {
   platform().screens.onShow('pasienlama', patient.onShow);
-  const own = ['namaPasienLama', 'alamatPasienLama', 'kotaPasienLama', 'keluhanLainLama'];
-  persistOnLeave('namaPasienLama', (f) => ucFirst('namaPasienLama', f.value, 1), () => cekLastInput('lama'));
-  persistOnLeave('alamatPasienLama', (f) => ucFirst('alamatPasienLama', f.value, 0));
-  persistOnLeave('kotaPasienLama', (f) => upperCase(f as HTMLInputElement));
-  persistOnLeave('keluhanLainLama', () => slots.Keluhan.cekUploadKeluhan());
-  for (const id of FORM_FIELDS.lama) if (!own.includes(id)) persistOnLeave(id);
+  patient.install();
 }

@@ -1,14 +1,16 @@
 import { platform } from '../platform';
-import { app } from '../shell/app';
-import { notify, tell } from '../shell/dialogs';
-import { deviceReadyGuard } from '../shell/startup';
-import { FORM_FIELDS, photoKeys } from '../store/keys';
-import type { SubmissionFlag } from '../store/keys';
-import { restoreFields } from '../store/persist';
-import { FORM_MSG, clearSubmitted, confirmReset, deleteOnServer, hapusFileServer, registerContext, removeKeys, resetForm, setValue, value } from './form-engine';
-import { createPhotoSlot } from './photo-slot';
-import type { PhotoSlot, SlotForm } from './photo-slot';
+import { app } from '../core/app';
+import { notify, tell } from '../core/dialogs';
+import { deviceReadyGuard } from '../core/guard';
+import { photoKeys } from '../core/keys';
+import type { SubmissionFlag } from '../core/keys';
+import { FORM_MSG, clearSubmitted, confirmReset, deleteOnServer, hapusFileServer, registerContext, removeKeys, resetForm } from '../forms/engine';
+import { field, keptKeys, resetFields, restoreFields, setValue, value, wireFields } from '../forms/fields';
+import type { FieldTable } from '../forms/fields';
+import { createPhotoSlot, generateFolderName } from '../forms/photo-slot/slot';
+import type { PhotoSlot } from '../forms/photo-slot/slot';
 import { patientSlot } from './slot-texts';
+import type { SlotKind } from './slot-texts';
 
 // What the two patient forms (registration and consultation) share beyond the form
 // engine: their four photo slots, the name lock that keeps the uploads' folder name,
@@ -19,11 +21,27 @@ export const NAME_CHANGED =
   'Nama dan/atau tanggal lahir berbeda dengan input sebelumnya!\r\nProgram akan menggantinya dengan input lama\r\n Apabila hendak mengganti nama dan/atau tanggal lahir, silahkan tekan tombol Reset dahulu';
 export const COMPLAINT_PHOTO = 'Silahkan upload ulang foto keluhan kulit lain selain wajah';
 export const RESET_QUESTION = 'Anda ingin me-reset form?';
+export const COMPLAINT_NOTICE =
+  'Jika ada keluhan kulit selain wajah,HARUS meng-upload foto area kulit tsb.\r\nSilahkan pilih foto dari tombol di bawah ini';
 
-export interface PatientFormDescription extends Omit<SlotForm, 'submitted'> {
+const INPUT_MSG = { name: 'Silahkan isi nama', birthDate: 'Silahkan isi tanggal lahir', date: 'Silahkan isi tanggal' } as const;
+
+export interface PatientFormDescription {
   context: 'baru' | 'lama';
   navBar: string;
   flag: SubmissionFlag;
+  /** The form's field table, whose fields the form restores, wires and resets. */
+  fields(): FieldTable;
+  nameId: string;
+  dateId: string;
+  /** The other-complaint text, which the other-complaint slot follows. */
+  complaintId: string;
+  /** Runs before an upload reads the date (the consultation writes today's date). */
+  beforeUpload?(): void;
+  /** The date part of the folder name. */
+  folderDate(): string;
+  /** Whether a successful upload also remembers the date (the birth date). */
+  remembersDate: boolean;
   /** The messages of the front, left and right photos that are not uploaded. */
   faceMessages: readonly [string, string, string];
   /** Whether an uploaded other-complaint photo alone counts as uploaded (name lock, delete). */
@@ -36,31 +54,86 @@ export interface PatientFormDescription extends Omit<SlotForm, 'submitted'> {
   /** The button of the notice before the delete request. */
   deleteNoticeButton: 'Kembali' | 'OK';
   emptiedMessage: string;
-  /** The form's own fields at their reset values. */
-  emptyFields(): void;
 }
 
 export interface PatientForm {
-  slots: { Depan: PhotoSlot; Kiri: PhotoSlot; Kanan: PhotoSlot; Keluhan: PhotoSlot };
+  slots: Readonly<Record<SlotKind, PhotoSlot>>;
   /** "Kirim"'s photo checks: every face uploaded, and the complaint's photo when it is written. */
   photoChecks(): boolean;
   reset(): void;
   /** The screen's show step: the guard, then fields and slots from the store. */
   onShow(): void;
+  /** The other-complaint slot follows its text field when the user leaves it. */
+  cekUploadKeluhan(): void;
+  /** Wires the fields' leave actions once the screen is on the page. */
+  install(): void;
 }
 
 export function createPatientForm(d: PatientFormDescription): PatientForm {
-  const slotForm: SlotForm = { ...d, submitted: () => app[d.flag] };
-  const slots = {
-    Depan: createPhotoSlot(slotForm, patientSlot('Depan', d.context)),
-    Kiri: createPhotoSlot(slotForm, patientSlot('Kiri', d.context)),
-    Kanan: createPhotoSlot(slotForm, patientSlot('Kanan', d.context)),
-    Keluhan: createPhotoSlot(slotForm, patientSlot('Keluhan', d.context)),
-  };
+  function focus(id: string): void {
+    field(id)?.focus();
+  }
+
+  /** The name and date that an upload's folder is named after must be there. */
+  function inputReady(complaint: boolean): boolean {
+    d.beforeUpload?.();
+    const name = value(d.nameId);
+    const date = value(d.dateId);
+    if (name !== '' && date !== '') return true;
+    if (complaint) {
+      // The other-complaint slot tells both, and the focus ends on the last.
+      if (name === '') {
+        tell(INPUT_MSG.name);
+        focus(d.nameId);
+      }
+      if (date === '') {
+        tell(INPUT_MSG.date);
+        focus(d.dateId);
+      }
+    } else {
+      tell(name === '' ? INPUT_MSG.name : INPUT_MSG.birthDate);
+      focus(name === '' ? d.nameId : d.dateId);
+    }
+    return false;
+  }
+
+  function slot(kind: SlotKind): PhotoSlot {
+    const own = patientSlot(kind, d.context);
+    return createPhotoSlot({
+      tag: own.tag,
+      context: d.context,
+      texts: own.texts,
+      hiddenAtFirst: own.complaint,
+      submitted: () => app[d.flag],
+      emptiesResultOnPick: true,
+      pickStoredOnlyWhenSaving: false,
+      followsAutoUpload: true,
+      keepsUploadedAddress: true,
+      inputReady: () => inputReady(own.complaint),
+      missingInputPhase: 'picked',
+      uploadFields(address) {
+        const dot = address.lastIndexOf('.');
+        return [
+          ['value1', generateFolderName(`${d.context}_${value(d.nameId)}_${d.folderDate()}`)],
+          ['value2', 'imageupload'],
+          ['value3', own.code],
+          ['value4', 'Android'],
+          ['value5', dot < 0 ? address : address.slice(dot + 1)],
+          ['value6', 'V2'],
+        ];
+      },
+      onUploaded() {
+        app.gLastInput_nama[d.context] = value(d.nameId);
+        if (d.remembersDate) app.gLastInput_tgl[d.context] = value(d.dateId);
+      },
+    });
+  }
+
+  const slots = { Depan: slot('Depan'), Kiri: slot('Kiri'), Kanan: slot('Kanan'), Keluhan: slot('Keluhan') };
   const faces = [slots.Depan, slots.Kiri, slots.Kanan];
   const all = [slots.Depan, slots.Kiri, slots.Kanan, slots.Keluhan];
   const counted = d.complaintCounts ? all : faces;
-  const anyUploaded = () => counted.some((slot) => slot.status() === 'OK');
+  const anyUploaded = () => counted.some((s) => s.status() === 'OK');
 
   function lockName(): void {
     if (!anyUploaded()) return;
@@ -89,9 +162,9 @@ export function createPatientForm(d: PatientFormDescription): PatientForm {
   }
 
   function emptyForm(): void {
-    d.emptyFields();
-    for (const slot of all) slot.reset();
-    setValue(d.complaintId, '');
+    resetFields(d.fields());
+    for (const s of faces) s.empty(false);
+    slots.Keluhan.empty(true);
     app.gLastInput_nama[d.context] = '';
     app.gLastInput_tgl[d.context] = '';
     notify(d.emptiedMessage);
@@ -101,23 +174,34 @@ export function createPatientForm(d: PatientFormDescription): PatientForm {
     deleteOnServer(d.navBar, [
       ['value1', d.deleteFolder()],
       ['value2', d.deleteAction],
-      ...all.map((slot, i): [string, string] => [`value${i + 3}`, slot.uploadedFileName()]),
+      ...all.map((s, i): [string, string] => [`value${i + 3}`, s.uploadedFileName()]),
       ['value7', 'Android'],
       ['value8', 'V2'],
     ]);
   }
 
+  /** The other-complaint slot as the store left it: the slot's photo, or the notice when only the text is there. */
+  function restoreComplaint(): void {
+    if (slots.Keluhan.restore()) return;
+    if ((platform().store.getItem(d.complaintId) ?? '') === '') {
+      slots.Keluhan.hide();
+    } else {
+      tell(COMPLAINT_NOTICE);
+      slots.Keluhan.askAgain();
+    }
+  }
+
   registerContext(d.context, { resetForm: emptyForm, hapusFileServer: deleteUploads, cekLastInput: lockName });
 
-  const slotKeys = [slots.Keluhan, ...faces].flatMap((slot) => Object.values(photoKeys(slot.tag)));
+  const slotKeys = [slots.Keluhan, ...faces].flatMap((s) => Object.values(photoKeys(s.tag)));
 
   return {
     slots,
     photoChecks() {
-      const missing = faces.filter((slot) => slot.status() !== 'OK');
-      for (const slot of missing) {
-        tell(d.faceMessages[faces.indexOf(slot)] ?? '');
-        slot.askAgain();
+      const missing = faces.filter((s) => s.status() !== 'OK');
+      for (const s of missing) {
+        tell(d.faceMessages[faces.indexOf(s)] ?? '');
+        s.askAgain();
       }
       if (missing.length > 0) return false;
       if (value(d.complaintId) !== '' && (!slots.Keluhan.hasPhoto() || slots.Keluhan.status() !== 'OK')) {
@@ -135,16 +219,28 @@ export function createPatientForm(d: PatientFormDescription): PatientForm {
           hapusFileServer(d.context);
         }
         resetForm(d.context);
-        removeKeys([...FORM_FIELDS[d.context], ...slotKeys]);
+        removeKeys([...keptKeys(d.fields()), ...slotKeys]);
         clearSubmitted(d.flag);
       });
     },
     onShow() {
       if (!deviceReadyGuard('beranda')) return;
       if (app.gSaveStorage !== 1) return;
-      restoreFields(FORM_FIELDS[d.context]);
-      for (const slot of [slots.Keluhan, ...faces]) slot.restore();
+      restoreFields(d.fields());
+      restoreComplaint();
+      for (const s of faces) s.restore();
       rememberStoredInput();
+    },
+    cekUploadKeluhan() {
+      if (value(d.complaintId) !== '') {
+        slots.Keluhan.askAgain();
+        tell(COMPLAINT_NOTICE);
+      } else {
+        slots.Keluhan.hide();
+      }
+    },
+    install() {
+      wireFields(d.fields());
     },
   };
 }

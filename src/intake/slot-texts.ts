@@ -1,4 +1,4 @@
-import type { SlotDefinition } from './photo-slot';
+import type { SlotTexts } from '../forms/photo-slot/slot';
 
 // What the photo slots of the two patient forms say, slot by slot.
 
@@ -7,7 +7,8 @@ const TIPS = '\r\nTips : Gunakan ukuran/resolusi terkecil supaya file bisa diupl
 export type SlotKind = 'Depan' | 'Kiri' | 'Kanan' | 'Keluhan';
 
 interface KindTexts {
-  code: SlotDefinition['code'];
+  /** `value3` of the upload. */
+  code: string;
   library: string;
   camera: string;
   pickFailLibrary: string;
@@ -60,18 +61,30 @@ const KINDS: Record<SlotKind, KindTexts> = {
   },
 };
 
+export interface PatientSlotTexts {
+  tag: string;
+  code: string;
+  complaint: boolean;
+  texts: SlotTexts;
+}
+
 /** The slot of a kind on a patient form: tag `Depan` on the registration, `DepanLama` on the consultation. */
-export function patientSlot(kind: SlotKind, context: 'baru' | 'lama'): SlotDefinition {
+export function patientSlot(kind: SlotKind, context: 'baru' | 'lama'): PatientSlotTexts {
   const t = KINDS[kind];
+  const complaint = kind === 'Keluhan';
   return {
     tag: context === 'baru' ? kind : `${kind}Lama`,
     code: t.code,
-    complaint: kind === 'Keluhan',
-    libraryPrompt: t.library + TIPS,
-    cameraPrompt: t.camera + TIPS,
-    pickFailLibrary: t.pickFailLibrary,
-    pickFailCamera: t.pickFailCamera,
-    emptyResult: context === 'baru' ? t.emptyBaru : t.emptyLama,
-    noPhoto: t.noPhoto,
+    complaint,
+    texts: {
+      libraryPrompt: t.library + TIPS,
+      cameraPrompt: t.camera + TIPS,
+      pickFailLibrary: t.pickFailLibrary,
+      pickFailCamera: t.pickFailCamera,
+      emptyResult: context === 'baru' ? t.emptyBaru : t.emptyLama,
+      noPhoto: t.noPhoto,
+      // The complaint's photo is worded "foto", with a blank before either result.
+      wording: complaint ? { prefix: 'Proses upload foto ', spacedFailure: true } : { prefix: 'Proses upload ', spacedFailure: false },
+    },
   };
 }

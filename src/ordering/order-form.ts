@@ -1,26 +1,84 @@
 import { platform } from '../platform';
-import { app } from '../shell/app';
-import { ask } from '../shell/dialogs';
-import { byId } from '../shell/dom';
-import { deviceReadyGuard } from '../shell/startup';
-import { LABELS } from '../shell/texts';
-import { FORM_FIELDS, ORDER_PROXIMITY_KEY } from '../store/keys';
-import { persistOnLeave, restoreFields } from '../store/persist';
-import { writeStorage } from '../store/storage';
-import { cekLastInput, setValue, value } from '../intake/form-engine';
-import { ucFirst, upperCase } from '../intake/text-rules';
+import { app } from '../core/app';
+import { ask } from '../core/dialogs';
+import { deviceReadyGuard } from '../core/guard';
+import { quantityKey } from '../core/keys';
+import { writeStorage } from '../core/storage';
+import { LABELS, twitterHint } from '../core/texts';
+import { cekLastInput } from '../forms/engine';
+import { restoreFields, setValue, value, wireFields } from '../forms/fields';
+import type { FieldTable } from '../forms/fields';
+import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
 import { photoRequirementPass } from './order-photo';
+import { listedProducts } from './products';
 
-// The order form up to "Kirim": customer and delivery fields, the quantities of the
-// product list, and when the face-photo slot is shown.
+// The order form: customer and delivery fields, the quantities of the product list, and
+// when the face-photo slot is shown.
 
 export const CATALOGUE_NOT_VERIFIED =
   "Data produk dan harga belum di-update. Silahkan kembali dan pilih 'Perbarui Data' untuk update produk dan harga";
 
+/** The customer fields in screen order: the addresses, then (after the copy link) the contact data. */
+export const ORDER_FIELDS: FieldTable = [
+  {
+    id: 'namaOrder', kind: 'text', block: 'address', label: 'Nama Lengkap', marked: true, normalise: 'words',
+    onLeave: () => cekLastInput('order'),
+    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    required: { message: 'Silahkan isi nama' }, request: 'value3',
+  },
+  {
+    id: 'alamatOrder', kind: 'multiline', block: 'address', label: 'Alamat Saat Mendaftar', marked: true, normalise: 'words-keep',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
+    required: { message: 'Silahkan isi alamat saat mendaftar' }, request: 'value4',
+  },
+  {
+    id: 'kotaOrder', kind: 'text', block: 'address', label: (p) => p.orderForm.cityLabel, marked: true, normalise: 'upper',
+    format: { test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
+    required: { message: 'Silahkan isi kota saat mendaftar' }, request: 'value14',
+  },
+  {
+    id: 'alamatKirimOrder', kind: 'multiline', block: 'address', label: 'Alamat Pengiriman', marked: true, normalise: 'words-keep',
+    format: { test: isAlphaNumeric, message: 'Silahkan isi alamat pengiriman dengan karakter alfanumerik' },
+    required: { message: 'Silahkan isi alamat pengiriman' }, request: 'value5',
+  },
+  {
+    id: 'kotaKirimOrder', kind: 'text', block: 'address', label: 'Kota Tujuan Pengiriman', marked: true, normalise: 'upper',
+    format: { test: isAlphabet, message: 'Silahkan isi kota tujuan pengiriman dengan karakter alfabet' },
+    required: { message: 'Silahkan isi kota tujuan pengiriman' }, request: 'value15',
+  },
+  // The branch nearest to the delivery address: no control edits it; it is only restored and sent.
+  { id: 'proximityOrder', kind: 'hidden', block: 'contact', preset: 'N/A', store: 'read', request: 'value11' },
+  {
+    id: 'hpOrder', kind: 'tel', block: 'contact', label: 'No.Ponsel Aktif', marked: true,
+    format: { test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
+    required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value6',
+  },
+  {
+    id: 'emailOrder', kind: 'email', block: 'contact', label: 'Email', marked: true,
+    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    required: { message: 'Silahkan isi email' }, request: 'value7',
+  },
+  {
+    id: 'kartuOrder', kind: 'text', block: 'contact', label: 'No.Kartu Pasien', marked: true,
+    format: { test: isAlphaNumeric, message: 'Silahkan isi no.kartu dengan karakter alfanumerik' },
+    required: { message: 'Silahkan isi no.kartu pasien' }, request: 'value8',
+  },
+  { id: 'facebookOrder', kind: 'text', block: 'contact', label: 'Facebook', request: 'value17' },
+  {
+    id: 'twitterOrder', kind: 'text', block: 'contact', label: 'Twitter', preset: (p) => p.orderForm.twitterPreset,
+    hint: (p) => (p.orderForm.twitterHint ? twitterHint() : null), request: 'value18', reset: '@',
+  },
+];
+
+/** The order in which "Kirim" reports the format checks and tests completeness. */
+export const ORDER_CHECK_ORDER = [
+  'namaOrder', 'alamatOrder', 'alamatKirimOrder', 'kotaOrder', 'kotaKirimOrder', 'hpOrder', 'emailOrder', 'kartuOrder',
+] as const;
+
 function restoreQuantities(): void {
   const store = platform().store;
-  for (const field of Array.from(document.querySelectorAll<HTMLInputElement>('#listProduk input[id$="_Jml"]'))) {
-    field.value = store.getItem(field.name) ?? '';
+  for (const product of listedProducts()) {
+    product.quantity.value = store.getItem(quantityKey(product.canonical)) ?? '';
   }
 }
 
@@ -33,7 +91,7 @@ function onShow(): void {
     return;
   }
   if (app.gSaveStorage !== 1) return;
-  restoreFields([...FORM_FIELDS.order, ORDER_PROXIMITY_KEY]);
+  restoreFields(ORDER_FIELDS);
   restoreQuantities();
   photoRequirementPass();
   app.gOrderAlertOnce = 0;
@@ -50,13 +108,7 @@ export function copyRegistrationAddress(): void {
 /** Wires the order screen once it is on the page. */
 export function installOrderForm(): void {
   platform().screens.onShow('order', onShow);
-  const list = byId('listProduk');
+  const list = document.getElementById('listProduk');
   if (list) platform().screens.filterable(list, 'Cari produk...');
-  const own = ['namaOrder', 'alamatOrder', 'kotaOrder', 'alamatKirimOrder', 'kotaKirimOrder'];
-  persistOnLeave('namaOrder', (f) => ucFirst('namaOrder', f.value, 1), () => cekLastInput('order'));
-  persistOnLeave('alamatOrder', (f) => ucFirst('alamatOrder', f.value, 0));
-  persistOnLeave('kotaOrder', (f) => upperCase(f as HTMLInputElement));
-  persistOnLeave('alamatKirimOrder', (f) => ucFirst('alamatKirimOrder', f.value, 0));
-  persistOnLeave('kotaKirimOrder', (f) => upperCase(f as HTMLInputElement));
-  for (const id of FORM_FIELDS.order) if (!own.includes(id)) persistOnLeave(id);
+  wireFields(ORDER_FIELDS);
 }

@@ -1,10 +1,17 @@
-import { notify } from '../shell/dialogs';
-import { byId } from '../shell/dom';
-import { isNumeric } from '../intake/text-rules';
+import { notify } from '../core/dialogs';
+import { byId } from '../core/dom';
+import { listedGroups, listedProducts } from './products';
+import type { ListedProduct } from './products';
+import { isNumeric } from '../forms/text-rules';
 
 // Quantities, line totals, category reviews and the grand total of the order form.
 // Amounts are whole rupiah computed as exact whole numbers (BigInt), however large the
 // quantity typed, so no total ever loses a digit.
+
+const headerOf = (product: ListedProduct): string => `PRODUK ${product.kategoriDeskripsi.toUpperCase()}`;
+
+/** The last subtotal of each category, as its review computed it. */
+const subtotals = new Map<string, bigint>();
 
 export const SEPARATOR = '\r\n-----------------------------------\r\n';
 
@@ -31,7 +38,8 @@ export function positiveQuantity(quantity: string): bigint | null {
   return n !== null && n > 0n ? n : null;
 }
 
-const unitPrice = (price: string): bigint => leadingWhole(price) ?? 0n;
+/** The unit price of a product: the whole number its price text begins with. */
+export const unitPrice = (price: string): bigint => leadingWhole(price) ?? 0n;
 
 export function hitungTotal(quantity: string, price: string): bigint {
   const n = positiveQuantity(quantity);
@@ -57,47 +65,21 @@ export function hitungOrder2(name: string, quantity: string, price: string): str
   return `${name}|0|0|0`;
 }
 
-interface ProductFields {
-  quantity: HTMLInputElement;
-  category: string;
-  name: string;
-  header: string;
-  price: string;
-}
-
-const valueOf = (id: string): string | null => {
-  const el = byId<HTMLInputElement>(id);
-  return el ? el.value : null;
-};
-
-/** Every quantity field of the product list in list order, with its product's fields. */
-export function quantityFields(): ProductFields[] {
-  const found: ProductFields[] = [];
-  for (const quantity of Array.from(document.querySelectorAll<HTMLInputElement>('#listProduk input[id$="_Jml"]'))) {
-    const p = quantity.name.split('_')[0] ?? '';
-    const category = valueOf(`${p}_Kategori`);
-    const name = valueOf(`${p}_Deskripsi`);
-    const header = valueOf(`${p}_Header`);
-    const price = valueOf(`${p}_Hrg`);
-    // A product that lacks one of its fields is left out of every walk.
-    if (category === null || name === null || header === null || price === null) continue;
-    found.push({ quantity, category, name, header, price });
-  }
-  return found;
-}
-
 /** A category's review; mode 1 shows it ("Cek Sub Order"), mode 0 returns it. Rewrites its subtotal. */
 export function reviewOrder(k: string, mode: number): string {
   let header = '';
   let lines = '';
   let subtotal = 0n;
-  for (const product of quantityFields()) {
-    if (product.category !== k) continue;
-    header = product.header;
-    if (product.quantity.value === '') continue;
-    lines += hitungOrder(product.name, product.quantity.value, product.price);
-    subtotal += hitungTotal(product.quantity.value, product.price);
+  for (const product of listedProducts()) {
+    if (product.kategori !== k) continue;
+    header = headerOf(product);
+    const quantity = product.quantity.value;
+    if (quantity === '') continue;
+    lines += hitungOrder(product.nama, quantity, product.harga);
+    subtotal += hitungTotal(quantity, product.harga);
   }
+  subtotals.set(k, subtotal);
+  // The subtotal field is the page's copy of the figure, for whoever reads the form.
   const element = byId<HTMLInputElement>(`subtotal_${k}`);
   if (element) element.value = subtotal.toString();
   const text = `${header}${SEPARATOR}${lines}SUB TOTAL : Rp.${addCommas(subtotal)}\r\n\r\n`;
@@ -110,22 +92,18 @@ export function reviewOrder(k: string, mode: number): string {
 
 /** A category's item entries, in list order. */
 export function reviewOrder2(k: string): string[] {
-  return quantityFields()
-    .filter((product) => product.category === k && product.quantity.value !== '')
-    .map((product) => hitungOrder2(product.name, product.quantity.value, product.price));
-}
-
-function categories(): string[] {
-  return (valueOf('kategori') ?? '').split('|').filter((code) => code !== 'EOF');
+  return listedProducts()
+    .filter((product) => product.kategori === k && product.quantity.value !== '')
+    .map((product) => hitungOrder2(product.nama, product.quantity.value, product.harga));
 }
 
 /** The grand total; mode 1 shows it ("CEK TOTAL ORDER"), mode 0 returns the order summary text. */
 export function reviewOrderAll(mode: number): string {
   let total = 0n;
   let summary = '';
-  for (const k of categories()) {
+  for (const k of listedGroups()) {
     summary += reviewOrder(k, 0);
-    total += leadingWhole(valueOf(`subtotal_${k}`) ?? '') ?? 0n;
+    total += subtotals.get(k) ?? 0n;
   }
   if (mode === 1) {
     notify(`Total Order : Rp.${addCommas(total)}`);
@@ -136,5 +114,5 @@ export function reviewOrderAll(mode: number): string {
 
 /** The order item string: every entry of every category, joined by "*". */
 export function reviewOrderAll2(): string {
-  return categories().flatMap(reviewOrder2).join('*');
+  return listedGroups().flatMap(reviewOrder2).join('*');
 }

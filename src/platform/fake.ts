@@ -117,6 +117,7 @@ export function createFakePlatform() {
         },
       });
     },
+    showing: () => false,
     plainAlert(message) {
       dialogLog.push({ kind: 'plainAlert', message, answer: () => undefined });
     },

@@ -1,4 +1,4 @@
-import type { Variant } from '../shell/app';
+import type { Variant } from '../core/app';
 import { installHome } from '../shell/home';
 import { buildBeranda } from './templates/beranda';
 import { buildFaq, buildProfil, buildSpa } from './templates/content';

@@ -1,14 +1,15 @@
 import { platform } from '../platform';
-import { app, viewport } from './app';
-import type { Variant } from './app';
-import { byId } from './dom';
-import { aboutApp, deviceReadyGuard } from './startup';
+import { app, viewport } from '../core/app';
+import type { Variant } from '../core/app';
+import { byId } from '../core/dom';
+import { aboutApp } from './startup';
+import { deviceReadyGuard } from '../core/guard';
 import { applyTileLayout } from './tile-layout';
 import { startTileAnimation } from './tile-animation';
-import { clearStorage } from '../store/storage';
-import { KEY } from '../store/keys';
-import { HEADER_PICTURE_FRACTION, WELCOME_TEXT } from '../screens/variants';
-import type { TileName } from '../screens/variants';
+import { clearStorage } from '../core/storage';
+import { KEY } from '../core/keys';
+import { WELCOME_TEXT, profileOf } from '../core/profile';
+import type { TileName } from '../core/profile';
 
 /** What the command tiles run, from either face. */
 const TILE_COMMANDS: Partial<Record<TileName, () => void>> = {
@@ -33,17 +34,18 @@ function chooseWelcomeText(): void {
 
 function sizeHeaderPicture(id: string, v: Variant): void {
   const img = byId(id);
-  if (img) img.style.width = `${viewport.width * HEADER_PICTURE_FRACTION[v]}px`;
+  if (img) img.style.width = `${viewport.width * profileOf(v).headerPictureFraction}px`;
 }
 
 /** Wires the home screen, its content screens and the device guard of the later screens. */
 export function installHome(v: Variant): void {
   const screens = platform().screens;
+  const p = profileOf(v);
   // The fixed tables hold as soon as the rules are read; the computed ones at the home screen's first showing.
-  if (v === 'index' || v === 'index_small') applyTileLayout(v, viewport.width);
+  if (p.tileSizes !== 'computed') applyTileLayout(v, viewport.width);
   screens.onInit('beranda', () => {
-    if (v === 'index_large' || v === 'index_note') applyTileLayout(v, viewport.width);
-    if (v === 'index_large') chooseWelcomeText();
+    if (p.tileSizes === 'computed') applyTileLayout(v, viewport.width);
+    if (p.unbandedWelcome) chooseWelcomeText();
     const home = byId('beranda');
     if (home) startTileAnimation(home);
   });

@@ -1,11 +1,11 @@
 import { platform } from '../platform';
-import { app, viewport } from './app';
-import type { Variant } from './app';
-import { doBusy } from './busy';
-import { byId } from './dom';
-import { MSG } from './texts';
-import { KEY } from '../store/keys';
-import { storeSet } from '../store/storage';
+import { app, viewport } from '../core/app';
+import type { Variant } from '../core/app';
+import { doBusy } from '../core/busy';
+import { byId } from '../core/dom';
+import { MSG } from '../core/texts';
+import { KEY } from '../core/keys';
+import { storeSet } from '../core/storage';
 
 /** Devices that get a document of their own, by a fragment of the device name; first match wins. */
 export const SPECIAL_DEVICES: ReadonlyArray<readonly [fragment: string, document: Variant]> = [['N7000', 'index_note']];

@@ -1,12 +1,13 @@
 import { platform } from '../platform';
-import { app, variant, viewport, wholeNumber } from './app';
-import { doBusy } from './busy';
-import { ask, notify, plainAlert, tell } from './dialogs';
-import { byId } from './dom';
+import { app, viewport, wholeNumber } from '../core/app';
+import { profile } from '../core/profile';
+import { doBusy } from '../core/busy';
+import { ask, notify, plainAlert, tell } from '../core/dialogs';
+import { byId } from '../core/dom';
 import { checkBackgroundPromo } from './promo';
-import { LABELS, MSG, TITLE } from './texts';
-import { KEY, SUBMISSION_FLAGS } from '../store/keys';
-import { storeSet } from '../store/storage';
+import { LABELS, MSG, TITLE } from '../core/texts';
+import { KEY, SUBMISSION_FLAGS } from '../core/keys';
+import { storeSet } from '../core/storage';
 
 // The catalogue checks that every start runs, in the order they were registered.
 const startupChecks: Array<() => void> = [];
@@ -28,9 +29,15 @@ export function afterFirstRunClear(work: () => void): void {
   else afterClear.push(work);
 }
 
+/** Runs a step once the document has fully loaded. */
+export function whenLoaded(step: () => void): void {
+  if (document.readyState === 'complete') step();
+  else window.addEventListener('load', step, { once: true });
+}
+
 /** Body load of a variant document. */
 export function onBodyLoad(): void {
-  if (variant() !== 'index') setTimeout(() => window.scrollTo(0, 1), 100);
+  if (profile().scrollsOnLoad) setTimeout(() => window.scrollTo(0, 1), 100);
   for (const check of startupChecks) afterFirstRunClear(check);
   if (viewport.width < 310) {
     const header = byId<HTMLImageElement>('headerModule');
@@ -110,18 +117,6 @@ export function delayForAndroid(): void {
 
 export function aboutApp(): void {
   tell(`Klinik Sorvanta Mobile Versi ${app.gAppVersion}\r\nVersi Android`);
-}
-
-/**
- * The device-ready guard of the screens that need the device: true when the bridge is
- * ready; otherwise the user is told and sent to `leaveFor`, and the screen's own show
- * work must be skipped.
- */
-export function deviceReadyGuard(leaveFor: string): boolean {
-  if (app.gDeviceReady !== 0) return true;
-  plainAlert(MSG.deviceNotReady);
-  platform().screens.change(leaveFor, 'slideup');
-  return false;
 }
 
 /** Forgets the start-up registrations (unit tests start many runs in one document). */

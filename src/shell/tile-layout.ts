@@ -1,12 +1,13 @@
-import type { Variant } from './app';
-import { SIZE_TABLES } from '../screens/variants';
-import type { TileSizes } from '../screens/variants';
+import type { Variant } from '../core/app';
+import { profileOf } from '../core/profile';
+import type { TileSizes } from '../core/profile';
 
 const exact = (x: number): number => Math.round(x * 10_000) / 10_000;
 
 /** The row of a variant's fixed table that holds W, or null (the default sizes hold). */
 export function fixedSizes(v: Variant, width: number): TileSizes | null {
-  const row = SIZE_TABLES[v]?.find(([from, to]) => width >= from && width <= to);
+  const sizes = profileOf(v).tileSizes;
+  const row = sizes === 'computed' ? undefined : sizes.table.find(([from, to]) => width >= from && width <= to);
   return row ? row[2] : null;
 }
 
@@ -57,7 +58,7 @@ export function layoutRules(s: TileSizes): string {
 /** Sets the rules once for the document: from the fixed table, or computed from W. */
 export function applyTileLayout(v: Variant, width: number): void {
   if (document.getElementById('tileLayout')) return;
-  const sizes = v === 'index' || v === 'index_small' ? fixedSizes(v, width) : computedSizes(width);
+  const sizes = profileOf(v).tileSizes === 'computed' ? computedSizes(width) : fixedSizes(v, width);
   if (!sizes) return;
   const style = document.createElement('style');
   style.id = 'tileLayout';

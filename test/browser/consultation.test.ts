@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { todayText } from '../../src/intake/form-engine';
+import { todayText } from '../../src/forms/engine';
 import { activeScreen, answerNative, openApp, readNative, useServerAndBrowser } from './harness';
 import { pickPhoto, status, stored, type, uploadPhoto } from './patient-steps';
 

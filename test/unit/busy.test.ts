@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { app } from '../../src/shell/app';
-import { cekBusy, changeState, doBusy, fail, refuseWhenBusy, toggleSubmit } from '../../src/shell/busy';
+import { app } from '../../src/core/app';
+import { cekBusy, changeState, doBusy, fail, refuseWhenBusy, toggleSubmit } from '../../src/core/busy';
 import { fakeRun, page } from './support';
 
 describe('doBusy', () => {

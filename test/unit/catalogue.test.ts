@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { app } from '../../src/shell/app';
-import { CATALOGUE_MSG, listProduk, loadPreset, removeCategoryStorage } from '../../src/store/catalogue';
-import { renderProductList } from '../../src/store/product-list';
+import { app } from '../../src/core/app';
+import { CATALOGUE_MSG, listProduk, loadPreset, onProductList, removeCategoryStorage, storedProducts } from '../../src/catalogue/products';
+import { renderProductList } from '../../src/ordering/product-list';
 import { PHOTO_NOTICE } from '../../src/ordering/order-photo';
 import type { FakePlatform } from '../../src/platform/fake';
 import catalogue from '../../server/data/produk.json';
@@ -27,6 +27,7 @@ function start(options: { width?: number; store?: Record<string, string>; firstR
   fake = fakeRun({ width: options.width ?? 360, store: options.store ?? {} });
   app.gFirstRunCheck = options.firstRun ?? 1;
   document.body.insertAdjacentHTML('beforeend', '<ul id="listProduk"></ul>');
+  onProductList(renderProductList);
 }
 
 async function answer(items: unknown): Promise<void> {
@@ -148,8 +149,8 @@ describe('removing one catalogue', () => {
 describe('the rendered list', () => {
   it('groups the preset in six categories with one category field and the photo slot in the first closing row', () => {
     start({ store: presetStore() });
-    renderProductList();
-    renderProductList();
+    renderProductList(storedProducts());
+    renderProductList(storedProducts());
     const list = document.getElementById('listProduk');
     expect(Array.from(list?.querySelectorAll('.list-divider') ?? []).map((d) => d.textContent)).toEqual(PRESET_HEADINGS);
     expect(document.querySelectorAll('#kategori')).toHaveLength(1);
@@ -164,7 +165,7 @@ describe('the rendered list', () => {
   it('keeps the photo slot and its fields in the closing row of wajah when that group comes last', () => {
     start({ store: { '1_produk': productOf(1, 'tubuh'), '2_produk': productOf(2, 'wajah'), '3_produk': 'skipped', jumlahproduk: '4' } });
     fake.store.removeItem('3_produk');
-    renderProductList();
+    renderProductList(storedProducts());
     const closing = document.querySelectorAll('#listProduk .group-close');
     expect(closing).toHaveLength(2);
     for (const id of ['divImageOrder', 'subtotal_wajah', 'imgOrder', 'imgOrderStatus']) expect(closing[1]?.querySelector(`#${id}`)).not.toBeNull();
@@ -172,7 +173,7 @@ describe('the rendered list', () => {
 
   it('shows names from the records as text', () => {
     start({ store: { '1_produk': 'X_Hrg|<img src=x onerror=alert(1)>|1000|X|wajah|<b>Wajah</b>|0', jumlahproduk: '1' } });
-    renderProductList();
+    renderProductList(storedProducts());
     expect(document.querySelector('#listProduk .product-row img, .list-divider *')).toBeNull();
     expect(document.querySelector('.product-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect((document.getElementById('X_Header') as HTMLInputElement).value).toBe('PRODUK <B>WAJAH</B>');
@@ -184,13 +185,13 @@ describe('the rendered list', () => {
     [720, 'side-by-side'],
   ])('at W = %i arranges the photo slot %s', (width, arrangement) => {
     start({ width, store: presetStore() });
-    renderProductList();
+    renderProductList(storedProducts());
     expect(document.getElementById('divImageOrder')?.classList.contains(arrangement)).toBe(true);
   });
 
   it('runs the photo rule before storing a photo-required quantity, and only stores the others', () => {
     start({ store: presetStore() });
-    renderProductList();
+    renderProductList(storedProducts());
     const night = document.getElementById('LotionMalamAHA_Jml') as HTMLInputElement;
     night.value = '0';
     night.dispatchEvent(new Event('blur'));

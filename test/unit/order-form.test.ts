@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { app } from '../../src/shell/app';
+import { app } from '../../src/core/app';
 import { installOrderForm, CATALOGUE_NOT_VERIFIED } from '../../src/ordering/order-form';
 import { PHOTO_NOTICE } from '../../src/ordering/order-photo';
 import { buildOrder } from '../../src/screens/templates/order';
-import { loadPreset } from '../../src/store/catalogue';
-import { renderProductList } from '../../src/store/product-list';
+import { loadPreset, storedProducts } from '../../src/catalogue/products';
+import { renderProductList } from '../../src/ordering/product-list';
 import type { FakePlatform } from '../../src/platform/fake';
 import { fakeRun } from './support';
 
@@ -20,7 +20,7 @@ function open(store: Record<string, string>, verified = 1): void {
   for (const [key, value] of Object.entries(store)) fake.store.setItem(key, value);
   document.body.append(buildOrder('index'));
   installOrderForm();
-  renderProductList();
+  renderProductList(storedProducts());
   app.gDeviceReady = 1;
   app.gProdukSudahUpdate = verified;
   fake.platform.screens.change('order');

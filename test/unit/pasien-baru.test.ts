@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { app } from '../../src/shell/app';
-import { paymentCode } from '../../src/intake/form-engine';
+import { app } from '../../src/core/app';
+import { paymentCode } from '../../src/forms/engine';
 import { installPasienBaru, resetPasienBaru, slots, submitPasienBaru } from '../../src/intake/pasien-baru';
 import { buildPasienBaru } from '../../src/screens/templates/pasienbaru';
 import type { FakePlatform } from '../../src/platform/fake';
@@ -31,10 +31,11 @@ beforeEach(() => {
 });
 
 function uploaded(...tags: Array<keyof typeof slots>): void {
+  // The slot as a restart leaves an uploaded photo: its address and "OK" in the store.
   for (const tag of tags) {
-    set(`img${tag}Status`, 'OK');
-    set(`img${tag}`, `sorvanta://files/pictures/${tag.toLowerCase()}.jpg`);
-    document.getElementById(`cameraImage${tag}`)?.setAttribute('data-address', `sorvanta://files/pictures/${tag.toLowerCase()}.jpg`);
+    fake.store.setItem(`img${tag}`, `sorvanta://files/pictures/${tag.toLowerCase()}.jpg`);
+    fake.store.setItem(`img${tag}_status`, 'OK');
+    slots[tag].restore();
   }
 }
 

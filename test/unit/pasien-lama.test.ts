@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { app } from '../../src/shell/app';
-import { cekLastInput, todayText } from '../../src/intake/form-engine';
+import { app } from '../../src/core/app';
+import { cekLastInput, todayText } from '../../src/forms/engine';
 import { installPasienLama, resetPasienLama, slots, submitPasienLama } from '../../src/intake/pasien-lama';
 import { buildPasienLama } from '../../src/screens/templates/pasienlama';
 import type { FakePlatform } from '../../src/platform/fake';
@@ -25,10 +25,11 @@ const VALID: Record<string, string> = {
 
 function uploaded(...tags: Array<keyof typeof slots>): void {
   for (const tag of tags) {
+    // The slot as a restart leaves an uploaded photo: its address and "OK" in the store.
     const t = slots[tag].tag;
-    set(`img${t}Status`, 'OK');
-    set(`img${t}`, `sorvanta://files/pictures/${t}.jpg`);
-    document.getElementById(`cameraImage${t}`)?.setAttribute('data-address', `sorvanta://files/pictures/${t}.jpg`);
+    fake.store.setItem(`img${t}`, `sorvanta://files/pictures/${t}.jpg`);
+    fake.store.setItem(`img${t}_status`, 'OK');
+    slots[tag].restore();
   }
 }
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../../src/shell/app';
+import { app } from '../../src/core/app';
 import { checkBackgroundPromo } from '../../src/shell/promo';
 import {
   aboutApp,
   afterFirstRunClear,
-  deviceReadyGuard,
   onBodyLoad,
   registerStartupCheck,
 } from '../../src/shell/startup';
+import { deviceReadyGuard } from '../../src/core/guard';
 import { fakeRun, page } from './support';
 
 vi.mock('../../src/shell/promo', () => ({ checkBackgroundPromo: vi.fn() }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { app } from '../../src/shell/app';
+import { app } from '../../src/core/app';
 import {
   CLEAR_DONE,
   CLEAR_QUESTION,
@@ -8,7 +8,7 @@ import {
   keysContaining,
   resetStorageNotice,
   writeStorage,
-} from '../../src/store/storage';
+} from '../../src/core/storage';
 import { fakeRun } from './support';
 
 function countingStore(fake: ReturnType<typeof fakeRun>): string[] {

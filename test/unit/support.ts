@@ -1,8 +1,8 @@
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform } from '../../src/platform/fake';
 import type { FakePlatform } from '../../src/platform/fake';
-import { beginRun } from '../../src/shell/app';
-import type { Variant } from '../../src/shell/app';
+import { beginRun } from '../../src/core/app';
+import type { Variant } from '../../src/core/app';
 import { resetStartup } from '../../src/shell/startup';
 
 /** A fresh run of a document on the fake platform, with an empty page. */

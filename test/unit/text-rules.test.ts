@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric, ucFirst } from '../../src/intake/text-rules';
+import { isAlphabet, isAlphaNumeric, isEmail, isNumeric, ucFirst } from '../../src/forms/text-rules';
 import { fakeRun, page } from './support';
 
 const field = (value: string) => ({ value });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addCommas, hitungOrder, hitungOrder2, hitungTotal, leadingWhole, reviewOrder, reviewOrderAll, reviewOrderAll2 } from '../../src/ordering/totals';
-import { renderProductList } from '../../src/store/product-list';
+import { renderProductList } from '../../src/ordering/product-list';
+import { storedProducts } from '../../src/catalogue/products';
 import type { FakePlatform } from '../../src/platform/fake';
 import { fakeRun } from './support';
 
@@ -70,7 +71,7 @@ describe('reviews over the product list', () => {
     document.body.insertAdjacentHTML('beforeend', '<ul id="listProduk"></ul>');
     records.forEach((record, i) => fake.store.setItem(`${i + 1}_produk`, record));
     fake.store.setItem('jumlahproduk', String(records.length));
-    renderProductList();
+    renderProductList(storedProducts());
   });
 
   it('reviews a category, shows it with "Cek Sub Order" and writes its subtotal', () => {

@@ -101,6 +101,7 @@ export const webDialogs: Dialogs = {
   confirm(message, onAnswer, title, labels) {
     ask({ message, title, labels: labels.split(','), onAnswer });
   },
+  showing: () => open !== null,
   plainAlert(message) {
     window.alert(message);
   },

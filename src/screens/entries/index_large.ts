@@ -1,4 +1,5 @@
 import '../styles/app.css';
 import { startApp } from '../../shell/main';
+import { mountScreens } from '../mount';
 
-startApp('index_large');
+startApp('index_large', mountScreens);

@@ -1,4 +1,4 @@
 import '../styles/app.css';
-import { startSplash } from '../../shell/main';
+import { startSplash } from '../../shell/splash';
 
 startSplash();

@@ -1,7 +1,7 @@
-import type { Variant } from '../../shell/app';
-import { el } from '../../shell/dom';
-import { COLUMNS, PHOTO_COUNT, STATIC_BLANK, TILE_ORDER, tilePeriod, welcomeText } from '../variants';
-import type { Place, TileName } from '../variants';
+import type { Variant } from '../../core/app';
+import { el } from '../../core/dom';
+import { profileOf, tilePeriod } from '../../core/profile';
+import type { Place, TileName } from '../../core/profile';
 
 interface TileLook {
   pictures: readonly string[];
@@ -57,8 +57,9 @@ function face(content: HTMLElement, active: boolean): HTMLElement {
 }
 
 function welcomeFaces(v: Variant): HTMLElement[] {
-  const text = el('p', v === 'index_small' ? 'welcome-text small' : 'welcome-text', welcomeText(v));
-  text.id = v === 'index_small' ? 'greeting' : 'welcomeTeks';
+  const p = profileOf(v);
+  const text = el('p', p.smallWelcome ? 'welcome-text small' : 'welcome-text', p.welcome);
+  text.id = p.smallWelcome ? 'greeting' : 'welcomeTeks';
   const banner = image('img/banner-awal.svg', 'tile-picture');
   banner.id = 'klinik-banner-metro';
   banner.alt = 'Promo Klinik Sorvanta';
@@ -106,7 +107,7 @@ function buildTile(place: Place, v: Variant): HTMLElement {
   } else if (name === 'mosaic') {
     faces.append(mosaic());
   } else if (name === 'photos') {
-    for (let i = 1; i <= PHOTO_COUNT[v]; i += 1) faces.append(face(image(picture(`foto-${i}`), 'tile-picture'), i === 1));
+    for (let i = 1; i <= profileOf(v).photoCount; i += 1) faces.append(face(image(picture(`foto-${i}`), 'tile-picture'), i === 1));
   } else if (look) {
     if (look.twoWide) tile.classList.add('two-wide');
     look.pictures.forEach((p, i) => faces.append(face(image(picture(p), 'tile-picture'), i === 0)));
@@ -114,7 +115,7 @@ function buildTile(place: Place, v: Variant): HTMLElement {
   tile.append(faces);
   if (look?.label) tile.append(el('span', 'tile-label', look.label));
 
-  const isStatic = name === 'logo' || (name === 'blank' && STATIC_BLANK[v]);
+  const isStatic = name === 'logo' || (name === 'blank' && profileOf(v).staticBlank);
   if (isStatic) tile.dataset.static = '';
   const period = tilePeriod(name, v);
   if (period !== null) tile.dataset.period = String(period);
@@ -128,11 +129,12 @@ export function buildBeranda(v: Variant): HTMLElement {
   page.dataset.role = 'page';
   page.hidden = true;
   const content = el('div', 'page-content');
-  const group = el('div', `tile-group ${COLUMNS[v] === 3 ? 'three-wide' : 'two-wide'}`);
+  const { columns, tiles } = profileOf(v);
+  const group = el('div', `tile-group ${columns === 3 ? 'three-wide' : 'two-wide'}`);
   group.id = 'tileGroup';
-  group.style.setProperty('--columns', String(COLUMNS[v]));
+  group.style.setProperty('--columns', String(columns));
   let quad: HTMLElement | null = null;
-  for (const place of TILE_ORDER[v]) {
+  for (const place of tiles) {
     const tile = buildTile(place, v);
     if (place.quarter) {
       if (!quad || quad.childElementCount === 4) {

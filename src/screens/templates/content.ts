@@ -1,9 +1,9 @@
-import type { Variant } from '../../shell/app';
-import { el } from '../../shell/dom';
+import type { Variant } from '../../core/app';
+import { el } from '../../core/dom';
 import { faqEntries, faqInvite } from '../texts/faq';
 import { profilParagraphs } from '../texts/profil';
 import { spaParagraphs } from '../texts/spa';
-import { screenTitle } from '../variants';
+import { profileOf, screenTitle } from '../../core/profile';
 import { appendInline } from './inline';
 import { backButton, buildPage } from './page';
 
@@ -50,7 +50,7 @@ export function buildProfil(v: Variant): HTMLElement {
     'Profil Klinik Sorvanta',
     headerPicture('profil-header', 'Klinik Sorvanta'),
     profilParagraphs,
-    v === 'index_small',
+    profileOf(v).smallProfileText,
     v,
   );
 }

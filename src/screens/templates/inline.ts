@@ -1,5 +1,5 @@
-import { adminEmail } from '../../shell/settings';
-import { el } from '../../shell/dom';
+import { adminEmail } from '../../core/settings';
+import { el } from '../../core/dom';
 import type { Inline } from '../texts/inline';
 
 /** Appends shipped rich text: words as text, screen links, and mail links to the clinic. */

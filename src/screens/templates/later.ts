@@ -1,6 +1,6 @@
-import type { Variant } from '../../shell/app';
-import { el } from '../../shell/dom';
-import { screenTitle } from '../variants';
+import type { Variant } from '../../core/app';
+import { el } from '../../core/dom';
+import { screenTitle } from '../../core/profile';
 import { backButton, buildPage } from './page';
 import type { BackLink } from './page';
 

@@ -1,16 +1,16 @@
-import type { Variant } from '../../shell/app';
-import { cekBusy } from '../../shell/busy';
-import { el } from '../../shell/dom';
-import { copyRegistrationAddress } from '../../ordering/order-form';
+import type { Variant } from '../../core/app';
+import { cekBusy } from '../../core/busy';
+import { el } from '../../core/dom';
+import { ORDER_FIELDS, copyRegistrationAddress } from '../../ordering/order-form';
 import { tataCaraPemesanan } from '../texts/order';
-import { orderFormTexts } from '../variants';
-import { footerBar, hiddenField, legend, section, textField } from './fields';
+import { profileOf } from '../../core/profile';
+import { renderBlock } from '../../forms/field-view';
+import { footerBar, legend, section } from './fields';
 import { appendInline } from './inline';
 import { buildPage } from './page';
-import { twitterHint } from './patient-parts';
 
 export function buildOrder(v: Variant): HTMLElement {
-  const texts = orderFormTexts(v);
+  const p = profileOf(v);
   const { page, content } = buildPage('order', 'Pemesanan', { target: 'beranda', guarded: true });
   content.classList.add('form');
   const logo = el('img', 'content-logo');
@@ -34,18 +34,9 @@ export function buildOrder(v: Variant): HTMLElement {
     logo,
     section('Tata Cara Pemesanan', steps),
     legend(),
-    textField('namaOrder', 'Nama Lengkap', true),
-    textField('alamatOrder', 'Alamat Saat Mendaftar', true, { multiline: true }),
-    textField('kotaOrder', texts.cityLabel, true),
-    textField('alamatKirimOrder', 'Alamat Pengiriman', true, { multiline: true }),
-    textField('kotaKirimOrder', 'Kota Tujuan Pengiriman', true),
+    ...renderBlock(ORDER_FIELDS, 'address', p),
     copy,
-    hiddenField('proximityOrder', 'N/A'),
-    textField('hpOrder', 'No.Ponsel Aktif', true, { type: 'tel' }),
-    textField('emailOrder', 'Email', true, { type: 'email' }),
-    textField('kartuOrder', 'No.Kartu Pasien', true),
-    textField('facebookOrder', 'Facebook', false),
-    textField('twitterOrder', 'Twitter', false, { value: texts.twitterPreset, ...(texts.twitterHint ? { hint: twitterHint() } : {}) }),
+    ...renderBlock(ORDER_FIELDS, 'contact', p),
     el(
       'p',
       'order-instruction',

@@ -1,5 +1,5 @@
-import { cekBusy } from '../../shell/busy';
-import { el } from '../../shell/dom';
+import { cekBusy } from '../../core/busy';
+import { el } from '../../core/dom';
 import type { Transition } from '../../platform';
 
 export interface BackLink {

@@ -1,14 +1,16 @@
-import type { Variant } from '../../shell/app';
-import { cekBusy } from '../../shell/busy';
-import { el } from '../../shell/dom';
-import { resetPasienLama, slots, submitPasienLama } from '../../intake/pasien-lama';
-import { screenTitle } from '../variants';
-import { footerBar, hiddenField, legend, textField } from './fields';
+import type { Variant } from '../../core/app';
+import { cekBusy } from '../../core/busy';
+import { el } from '../../core/dom';
+import { profileOf, screenTitle } from '../../core/profile';
+import { renderBlock } from '../../forms/field-view';
+import { CONSULTATION_FIELDS, resetPasienLama, slots, submitPasienLama } from '../../intake/pasien-lama';
+import { footerBar, legend } from './fields';
 import { buildPage } from './page';
 import { buildPhotoSlot } from './photo-slot';
-import { faceSection, formHeaderPicture, twitterHint } from './patient-parts';
+import { faceSection, formHeaderPicture } from './patient-parts';
 
 export function buildPasienLama(v: Variant): HTMLElement {
+  const p = profileOf(v);
   const title = screenTitle('pasienlama', 'Konsultasi Pasien Lama', v);
   const { page, content } = buildPage('pasienlama', title.bar, { target: 'beranda', guarded: true });
   content.classList.add('form');
@@ -16,19 +18,10 @@ export function buildPasienLama(v: Variant): HTMLElement {
     formHeaderPicture(),
     el('p', '', "Bagi pasien lama yang ingin konsultasi online,silahkan isi form berikut dan tekan 'Kirim'"),
     legend(),
-    textField('namaPasienLama', 'Nama', true),
-    textField('noKartuPasienLama', 'No.Kartu Pasien', true),
-    textField('alamatPasienLama', 'Alamat Saat Mendaftar', true, { multiline: true }),
-    textField('kotaPasienLama', 'Kota Saat Mendaftar', true),
-    textField('hpPasienLama', 'No.Ponsel Aktif', true, { type: 'tel' }),
-    textField('emailPasienLama', 'Email', true, { type: 'email' }),
-    textField('facebookPasienLama', 'Facebook', false),
-    textField('twitterPasienLama', 'Twitter', false, { value: '@', hint: twitterHint() }),
-    textField('keluhanPasienLama', 'Keluhan', true, { multiline: true }),
-    textField('keluhanLainLama', 'Keluhan kulit selain di wajah (jika ada)', false, { multiline: true }),
-    buildPhotoSlot(slots.Keluhan, 'Foto Keluhan Lain di Kulit', true),
-    hiddenField('mydateLama'),
-    faceSection(v, [slots.Depan, slots.Kiri, slots.Kanan]),
+    ...renderBlock(CONSULTATION_FIELDS, 'main', p),
+    buildPhotoSlot(slots.Keluhan, 'Foto Keluhan Lain di Kulit'),
+    ...renderBlock(CONSULTATION_FIELDS, 'photos', p),
+    faceSection(p, slots),
   );
   page.append(
     footerBar('navBarPasienLama', [

@@ -1,7 +1,6 @@
-import type { Variant } from '../../shell/app';
-import { el } from '../../shell/dom';
-import { clinicHandle } from '../../shell/settings';
-import { patientFormTexts } from '../variants';
+import { el } from '../../core/dom';
+import type { VariantProfile } from '../../core/profile';
+import type { PhotoSlot } from '../../forms/photo-slot/slot';
 import { buildPhotoSlot } from './photo-slot';
 
 // Parts that the registration and consultation screens share.
@@ -14,20 +13,15 @@ export function formHeaderPicture(id?: string): HTMLElement {
   return img;
 }
 
-export function twitterHint(): string {
-  return `Boleh menggunakan tanda @, contoh: ${clinicHandle}`;
-}
-
 /** The photo section of the patient forms: its heading, the size advice and the three face slots. */
-export function faceSection(v: Variant, faces: ReadonlyArray<Parameters<typeof buildPhotoSlot>[0]>): HTMLElement {
+export function faceSection(p: VariantProfile, faces: { Depan: PhotoSlot; Kiri: PhotoSlot; Kanan: PhotoSlot }): HTMLElement {
   const box = el('div', 'photo-section');
   box.append(
-    el('h2', 'section-heading', patientFormTexts(v).photoSection),
+    el('h2', 'section-heading', p.patientForm.photoSection),
     el('p', 'small', 'Untuk mempercepat proses upload, harap gunakan file foto dengan ukuran kecil.'),
+    buildPhotoSlot(faces.Depan, 'Foto Wajah Depan'),
+    buildPhotoSlot(faces.Kiri, 'Foto Wajah Kiri'),
+    buildPhotoSlot(faces.Kanan, 'Foto Wajah Kanan'),
   );
-  const [depan, kiri, kanan] = faces;
-  if (depan) box.append(buildPhotoSlot(depan, 'Foto Wajah Depan', false));
-  if (kiri) box.append(buildPhotoSlot(kiri, 'Foto Wajah Kiri', false));
-  if (kanan) box.append(buildPhotoSlot(kanan, 'Foto Wajah Kanan', false));
   return box;
 }

@@ -1,17 +1,20 @@
 import { platform } from '../platform';
 import type { FormFields, HttpFailure } from '../platform';
-import { app } from '../shell/app';
-import { doBusy, refuseWhenBusy } from '../shell/busy';
-import { ask, notify, tell } from '../shell/dialogs';
-import { byId, setEnabled } from '../shell/dom';
-import { ENDPOINT, endpointUrl } from '../shell/endpoints';
-import { LABELS } from '../shell/texts';
-import type { FormContext, SubmissionFlag } from '../store/keys';
-import { storeSet } from '../store/storage';
+import { app } from '../core/app';
+import { doBusy, refuseWhenBusy } from '../core/busy';
+import { ask, notify, tell } from '../core/dialogs';
+import { byId, setEnabled } from '../core/dom';
+import { field, firstEmpty, formatMessages, requestBody } from './fields';
+import type { FieldTable } from './fields';
+import { ENDPOINT, endpointUrl } from '../core/endpoints';
+import { LABELS } from '../core/texts';
+import type { FormContext, SubmissionFlag } from '../core/keys';
+import { storeSet } from '../core/storage';
 
 // The sequence every form shares. "Kirim": busy test, sent test, confirm, format checks
 // with one message per failing field, completeness, the form's own checks, send, answer.
-// "Reset": busy test, confirm, then the form's own work. Each form describes itself.
+// "Reset": busy test, confirm, then the form's own work. Each form is its field table
+// and the few hooks that are its own.
 
 export const FORM_MSG = {
   confirmSend: 'Kirim data ke server?',
@@ -23,56 +26,22 @@ export const FORM_MSG = {
   integrity: 'Untuk menjaga integritas data,aplikasi akan menghapus file di server terlebih dahulu',
 } as const;
 
-export type FieldElement = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-
-export function field(id: string): FieldElement | null {
-  return byId<FieldElement>(id);
-}
-
-export function value(id: string): string {
-  return field(id)?.value ?? '';
-}
-
-export function setValue(id: string, text: string): void {
-  const f = field(id);
-  if (f) f.value = text;
-}
-
-/** An optional field passes when it is empty or when its text passes the test. */
-export function emptyOrPasses(id: string, test: (f: { value: string }) => boolean): boolean {
-  return value(id) === '' || test({ value: value(id) });
-}
-
-export interface FormatCheck {
-  id: string;
-  test(field: FieldElement): boolean;
-  /** Shown when this check fails. */
-  message: string;
-}
-
-export interface RequiredField {
-  id: string;
-  /** Without a message of its own, the form's "complete the data" message is shown. */
-  message?: string;
-}
-
 export interface FormDescription {
   context: FormContext;
   navBar: string;
+  fields: FieldTable;
   /** Forms with a sent state keep it in this flag and its store key. */
   submittedFlag?: SubmissionFlag;
   /** Runs when the user confirms, before anything is read. */
   onConfirmed?(): void;
-  /** In the order they are evaluated; the first failure decides. */
-  formatChecks: readonly FormatCheck[];
-  /** Ids of the checks in the order their messages are reported, when it differs. */
+  /** Ids of the format checks in the order their messages are reported, when it is not the table's. */
   reportOrder?: readonly string[];
-  /** The tests that run only when every format check passed: the messages of those that fail. */
-  whenFormatPasses?(): string[];
-  required: readonly RequiredField[];
+  /** Ids of the required fields in the order of the completeness test, when it is not the table's. */
+  requiredOrder?: readonly string[];
   /** The form's own checks after completeness (photos); false stops the send. */
   ownChecks?(): boolean;
-  body(): FormFields;
+  /** The request fields that are not a field's value: the folder, the action, platform and version. */
+  ownRequestFields(): Readonly<Record<string, string>>;
   /** Sends the body; a form post to upload2.php unless the form sends otherwise. */
   send?(body: FormFields): Promise<string>;
   onSuccess(answer: string): void;
@@ -83,30 +52,24 @@ export interface FormDescription {
 }
 
 function testFormat(form: FormDescription): boolean {
-  const failing = (check: FormatCheck) => {
-    const f = field(check.id);
-    return !f || !check.test(f);
-  };
-  if (!form.formatChecks.some(failing)) {
-    const messages = form.whenFormatPasses?.() ?? [];
-    for (const message of messages) tell(message);
-    if (messages.length === 0) return true;
-  } else {
-    const failed = form.formatChecks.filter(failing);
-    const order = form.reportOrder;
-    if (order) failed.sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
-    for (const check of failed) tell(check.message);
-  }
+  const messages = formatMessages(form.fields, form.reportOrder);
+  if (messages.length === 0) return true;
+  for (const message of messages) tell(message);
   tell(FORM_MSG.checkAgain);
   return false;
 }
 
 function testComplete(form: FormDescription): boolean {
-  const empty = form.required.find((r) => value(r.id) === '');
+  const empty = firstEmpty(form.fields, form.requiredOrder);
   if (!empty) return true;
-  tell(empty.message ?? FORM_MSG.incomplete);
+  tell(empty.required?.message ?? FORM_MSG.incomplete);
   field(empty.id)?.focus();
   return false;
+}
+
+/** The form's request body, from its field table and its own fields. */
+export function formBody(form: FormDescription): FormFields {
+  return requestBody(form.fields, form.ownRequestFields());
 }
 
 function setSubmitted(form: FormDescription, sent: boolean): void {
@@ -122,7 +85,7 @@ export function postToServer(body: FormFields): Promise<string> {
 
 function send(form: FormDescription): void {
   const bar = byId(form.navBar);
-  const body = form.body();
+  const body = formBody(form);
   setEnabled(bar, false);
   doBusy(1, FORM_MSG.sending);
   const finish = () => {
@@ -219,7 +182,7 @@ export function todayText(now: Date = new Date()): string {
 
 /** The operations that take a form context, each served by the form of that context. */
 export interface ContextOperations {
-  resetForm(): void;
+  resetForm?(): void;
   hapusFileServer?(): void;
   cekLastInput?(): void;
 }
@@ -231,7 +194,7 @@ export function registerContext(context: FormContext, operations: ContextOperati
 }
 
 export function resetForm(konteks: FormContext): void {
-  contexts.get(konteks)?.resetForm();
+  contexts.get(konteks)?.resetForm?.();
 }
 
 export function hapusFileServer(konteks: FormContext): void {

@@ -1,4 +1,4 @@
-import { byId } from '../shell/dom';
+import { byId } from '../core/dom';
 
 // The text rules every form shares: capitalising and upper-casing on leaving a field,
 // and the four tests that "Kirim" runs. The tests show no message; their callers do.

@@ -30,32 +30,8 @@ export function photoKeys(tag: string): { address: string; name: string; size: s
   return { address, name: `${address}_name`, size: `${address}_size`, status: `${address}_status` };
 }
 
-/** Form field keys (each the element id of its field), by form context. */
-export const FORM_FIELDS = {
-  baru: [
-    'namaPasien', 'alamatPasien', 'kotaPasien', 'jkPasien', 'mydate', 'hpPasien', 'emailPasien', 'facebook',
-    'twitter', 'jenisKulit', 'tipeKulit', 'jerawat', 'vlek', 'maag', 'obatKulit', 'obatMinum', 'keluhanLain',
-    'wanita', 'wanita2',
-  ],
-  lama: [
-    'namaPasienLama', 'noKartuPasienLama', 'alamatPasienLama', 'kotaPasienLama', 'hpPasienLama', 'emailPasienLama',
-    'facebookPasienLama', 'twitterPasienLama', 'keluhanPasienLama', 'keluhanLainLama',
-  ],
-  order: [
-    'namaOrder', 'alamatOrder', 'kotaOrder', 'alamatKirimOrder', 'kotaKirimOrder', 'hpOrder', 'emailOrder',
-    'kartuOrder', 'facebookOrder', 'twitterOrder',
-  ],
-  admin: ['namaAdmin', 'emailAdmin', 'kartuAdmin', 'hpAdmin', 'facebookAdmin', 'twitterAdmin', 'pertanyaanAdmin'],
-  konfirmasi: [
-    'namaKonfirmasi', 'alamatKirimKonfirmasi', 'kotaKonfirmasi', 'kartuKonfirmasi', 'emailKonfirmasi', 'hpKonfirmasi',
-    'kodeKonfirmasi', 'jmlKonfirmasi', 'namaPemilikKonfirmasi', 'bankKonfirmasi', 'metodeKonfirmasi',
-  ],
-} as const;
-
-export type FormContext = keyof typeof FORM_FIELDS;
-
-/** Read by the order form, written by no screen. */
-export const ORDER_PROXIMITY_KEY = 'proximityOrder';
+/** The form contexts that the shared form operations take. */
+export type FormContext = 'baru' | 'lama' | 'order' | 'admin' | 'konfirmasi';
 
 /** The payment form's keys that a successful registration or order fills in. */
 export const PAYMENT_HANDOVER = {

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
-import { app } from '../shell/app';
-import { ask, tell } from '../shell/dialogs';
-import { LABELS } from '../shell/texts';
+import { app } from './app';
+import { ask, tell } from './dialogs';
+import { LABELS } from './texts';
 
 export const STORAGE_FULL =
   'Penyimpanan data aplikasi di perangkat ini sudah penuh, sehingga data terakhir tidak dapat disimpan.\r\nData yang sedang diisi tetap tampil di layar. Silahkan gunakan \'Hapus local cache\' atau kosongkan ruang penyimpanan perangkat.';

@@ -1,4 +1,5 @@
-// The shell's own titles, button labels and messages, exactly as the users see them.
+// The app's shared titles, button labels and messages, exactly as the users see them.
+import { clinicHandle } from './settings';
 
 export const TITLE = {
   app: 'Klinik Sorvanta Mobile',
@@ -33,3 +34,6 @@ export const MSG = {
     'Perangkat belum loading sempurna dan bisa menyebabkan fasilitas ini tidak berfungsi.\r\nSilahkan keluar dan jalankan ulang aplikasi ini',
   generalError: 'GENERAL ERROR : ',
 } as const;
+
+/** The hint below the forms' Twitter fields, with the clinic's own handle as example. */
+export const twitterHint = (): string => `Boleh menggunakan tanda @, contoh: ${clinicHandle}`;

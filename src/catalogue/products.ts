@@ -1,12 +1,12 @@
 import { platform } from '../platform';
-import { app, wholeNumber } from '../shell/app';
-import { doBusy } from '../shell/busy';
-import { plainAlert, plainConfirm } from '../shell/dialogs';
-import { byId, setShown, setText } from '../shell/dom';
-import { jsonUrl } from '../shell/endpoints';
-import { CATALOGUE_WORD, KEY, productKey } from './keys';
-import { keysContaining, storeSet } from './storage';
-import { renderProductList } from './product-list';
+import { app, wholeNumber } from '../core/app';
+import { doBusy } from '../core/busy';
+import { plainAlert, plainConfirm } from '../core/dialogs';
+import { byId, setShown, setText } from '../core/dom';
+import { jsonUrl } from '../core/endpoints';
+import { CATALOGUE_WORD, KEY, productKey } from '../core/keys';
+import { keysContaining, storeSet } from '../core/storage';
+import type { ProductRecord } from '../core/records';
 import presetCatalogue from '../../server/data/produk.json';
 
 // The product catalogue: checked against the server's version at every start, stored as
@@ -25,6 +25,46 @@ export const JSON_TIMEOUT_MS = 10_000;
 
 const RECORD_FIELDS = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'] as const;
 
+// Ids and codes become element ids and store keys, so they must be plain words: a
+// product named after an element of the page would take that element's place.
+const CANONICAL = /^[A-Za-z0-9]+$/;
+const CODE = /^[A-Za-z0-9_]+$/;
+
+/** A stored record as a product, or null when it cannot be shown safely. */
+export function parseProductRecord(record: string): ProductRecord | null {
+  const [id = '', nama = '', harga = '', canonical = '', kategori = '', kategoriDeskripsi = '', foto = ''] = record.split('|');
+  if (!CANONICAL.test(canonical) || id !== `${canonical}_Hrg` || !CODE.test(kategori)) return null;
+  return { id, nama, harga, canonical, kategori, kategoriDeskripsi, foto: foto === '1' };
+}
+
+let showList: (products: readonly ProductRecord[]) => void = () => undefined;
+
+/** The view that shows the catalogue (the order form's product list). */
+export function onProductList(view: (products: readonly ProductRecord[]) => void): void {
+  showList = view;
+}
+
+/**
+ * The stored catalogue, records 1 to `jumlahproduk` in list order: a missing record, one
+ * that fails the checks above and a second record of the same product are skipped.
+ */
+export function storedProducts(): ProductRecord[] {
+  const store = platform().store;
+  const countText = store.getItem(KEY.productCount);
+  if (store.length === 0 || countText === null) return [];
+  const count = Number.parseInt(countText, 10) || 0;
+  const products: ProductRecord[] = [];
+  const seen = new Set<string>();
+  for (let i = 1; i <= count; i += 1) {
+    const record = store.getItem(productKey(i));
+    const product = record === null ? null : parseProductRecord(record);
+    if (!product || seen.has(product.canonical)) continue;
+    seen.add(product.canonical);
+    products.push(product);
+  }
+  return products;
+}
+
 /** A record's fields joined by "|"; a "|" inside a value would shift the fields, so it becomes "/". */
 export function productRecord(item: Readonly<Record<string, unknown>>): string {
   return RECORD_FIELDS.map((name) => String(item[name] ?? '').replace(/\|/g, '/')).join('|');
@@ -33,7 +73,7 @@ export function productRecord(item: Readonly<Record<string, unknown>>): string {
 /** Every key of one catalogue removed, after the screen that shows it is reset. */
 export function removeCategoryStorage(konteks: 'produk' | 'cabanginfo'): void {
   if (konteks === 'produk') {
-    byId('listProduk')?.replaceChildren();
+    showList([]);
   } else {
     for (const id of ['namacabang', 'nama', 'alamat', 'kota', 'telp_fax']) setText(byId(id), '');
     const map = byId<HTMLImageElement>('peta');
@@ -53,9 +93,9 @@ export function loadPreset(konteks: 'produk'): void {
   storeSet(KEY.productCount, String(presetCatalogue.items.length));
 }
 
-/** Renders a catalogue from the store; the order form's list is the only one there is. */
+/** Hands the stored catalogue to its view; the order form's list is the only one there is. */
 export function readStorage(konteks: 'produk', _second = ''): void {
-  if (konteks === 'produk') renderProductList();
+  if (konteks === 'produk') showList(storedProducts());
 }
 
 function onAnswer(answer: unknown): void {

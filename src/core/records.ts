@@ -1,0 +1,16 @@
+// Records kept in the store that more than one part of the app reads.
+
+/** One product of the catalogue, as the order form's list gets it. */
+export interface ProductRecord {
+  /** Id of the price field: always the canonical name followed by "_Hrg". */
+  id: string;
+  nama: string;
+  /** Unit price in whole rupiah, as the catalogue gives it. */
+  harga: string;
+  /** The product's key on the order form; letters and digits only. */
+  canonical: string;
+  kategori: string;
+  kategoriDeskripsi: string;
+  /** An order of it needs a front-face photo. */
+  foto: boolean;
+}
