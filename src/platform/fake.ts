@@ -70,6 +70,7 @@ export function createFakePlatform() {
   const showHandlers = new Map<string, Array<() => void>>();
   const initialised = new Set<string>();
   let activeId = '';
+  const dialogState = { onScreen: false };
 
   const screens: Screens = {
     onInit: (id, h) => void initHandlers.set(id, [...(initHandlers.get(id) ?? []), h]),
@@ -117,7 +118,6 @@ export function createFakePlatform() {
         },
       });
     },
-    showing: () => false,
     plainAlert(message) {
       dialogLog.push({ kind: 'plainAlert', message, answer: () => undefined });
     },
@@ -125,6 +125,7 @@ export function createFakePlatform() {
       dialogLog.push({ kind: 'plainConfirm', message, answer: () => undefined });
       return plainConfirmAnswers.shift() ?? true;
     },
+    showing: () => dialogState.onScreen,
   };
 
   const readyHandlers: Array<() => void> = [];
@@ -194,6 +195,13 @@ export function createFakePlatform() {
     device: deviceState,
     /** Queues the answers of the next plain confirms (true for OK). */
     plainConfirmAnswers,
+    /** What `dialogs.showing()` answers: false unless a test puts a dialog on screen. */
+    get dialogOnScreen() {
+      return dialogState.onScreen;
+    },
+    set dialogOnScreen(onScreen: boolean) {
+      dialogState.onScreen = onScreen;
+    },
     fireReady() {
       deviceState.ready = true;
       for (const h of readyHandlers.splice(0)) h();

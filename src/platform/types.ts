@@ -27,12 +27,15 @@ export interface Dialogs {
   alert(message: string, title: string, button?: string): void;
   /** Non-blocking confirm; answers later with the 1-based index of the button, 0 when dismissed. */
   confirm(message: string, onAnswer: (button: number) => void, title: string, labels: string): void;
-  /** True while a native dialog is on screen (it holds the focus meanwhile). */
-  showing(): boolean;
   /** The web view's own alert: holds the thread until dismissed. */
   plainAlert(message: string): void;
   /** The web view's own confirm: true for OK. */
   plainConfirm(message: string): boolean;
+  /**
+   * True while a native alert or confirm is on screen, also while the focus moves into or
+   * out of it: a field's blur at such a time is no leave of the user's.
+   */
+  showing(): boolean;
 }
 
 export interface Device {

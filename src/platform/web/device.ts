@@ -1,5 +1,5 @@
 import type { Device } from '../types';
-import { dropNativeDialogs, nativeDialogOpen } from './dialogs';
+import { dismissNativeDialog, dropNativeDialogs, nativeDialogShowing } from './dialogs';
 
 /**
  * What a test (or a wrapper around the web view) may tell the web platform about the
@@ -57,12 +57,13 @@ export function installDevice(): void {
   holdHistory();
   // Browsers skip history entries made without a user gesture; make it again on the first one.
   document.addEventListener('pointerdown', holdHistory, { once: true, capture: true });
+  // Like Escape, the browser's back closes an open dialog before it is the back key.
   window.addEventListener('popstate', () => {
     holdHistory();
-    raiseBackKey();
+    if (!dismissNativeDialog()) raiseBackKey();
   });
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !nativeDialogOpen()) {
+    if (e.key === 'Escape' && !nativeDialogShowing()) {
       e.preventDefault();
       raiseBackKey();
     }

@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { installDialogKeys, webDialogs } from './dialogs';
+import { installDialogs, webDialogs } from './dialogs';
 import { installDevice, webDevice } from './device';
 import { webHttp } from './http';
 import { installScreenLinks, webScreens } from './screens';
@@ -13,7 +13,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  installDialogKeys();
+  installDialogs();
   installScreenLinks();
   installDevice();
   return {
