@@ -41,6 +41,9 @@ describe('new-patient registration', () => {
       expect(await page.locator(`#uploadFoto${tag}`).isDisabled()).toBe(true);
     }
 
+    await page.locator('#jerawat').selectOption('Ya');
+    await page.locator('#maag').selectOption('Ya');
+    await page.locator('#tipeKulit').selectOption('Sensitif');
     await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
     await answerNative(page, 'Kirim data ke server?', 'OK');
     const answer = await readNative(page, 'OK');
@@ -66,7 +69,10 @@ describe('new-patient registration', () => {
     const db = new Database(join(env.server.dataDir, 'sorvanta.db'), { readonly: true });
     const row = db.prepare('SELECT * FROM registrations WHERE payment_code = ?').get(code) as Record<string, string>;
     db.close();
-    expect(row).toMatchObject({ folder: FOLDER, name: 'Siti Aminah', birth_date: '1990-05-21', city: 'BOGOR', gender: 'Wanita' });
+    expect(row).toMatchObject({
+      folder: FOLDER, name: 'Siti Aminah', birth_date: '1990-05-21', city: 'BOGOR', gender: 'Wanita',
+      acne: 'Ya', pigment: 'Tidak', gastritis: 'Ya', skin_sensitivity: 'Sensitif', twitter: '', menstrual_cycle: 'Mens teratur',
+    });
 
     // A sent form stays locked.
     await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
@@ -274,5 +280,45 @@ describe('failures keep what the patient typed and picked', () => {
     expect((await stored(page)).gSubmitPasienBaru).toBeUndefined();
     expect(await status(page, 'Kanan')).toBe('Proses upload \u00a0OK');
     expect(existsSync(join(env.server.dataDir, 'uploads', FOLDER))).toBe(true);
+  });
+
+  it('does not take a dialog for the patient leaving the complaint field', async () => {
+    const page = await openForm();
+    const notice = 'Jika ada keluhan kulit selain wajah,HARUS meng-upload foto area kulit tsb.\r\nSilahkan pilih foto dari tombol di bawah ini';
+    const noDialogLeft = async () => {
+      await page.waitForTimeout(300); // time for a dialog to come back, were one queued
+      expect(await page.locator('#nativeDialog').count()).toBe(0);
+    };
+    await page.locator('#keluhanLain').fill('gatal di lengan');
+    await page.keyboard.press('Escape');
+    await answerNative(page, 'Keluar aplikasi?', 'Tidak');
+    await noDialogLeft();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('keluhanLain');
+
+    await page.context().setOffline(true);
+    await answerNative(page, 'Koneksi internet offline.Harap pastikan Anda terdaftar layanan internet sesuai provider yang digunakan', 'OK');
+    await page.context().setOffline(false);
+    await noDialogLeft();
+
+    // Leaving the field for real tells the patient once.
+    await page.locator('#namaPasien').focus();
+    await answerNative(page, notice, 'Kembali');
+    await noDialogLeft();
+    expect(await page.locator('#divImageKeluhan').isVisible()).toBe(true);
+  });
+
+  it('takes an e-mail address exactly as typed, so that the rules see what the patient wrote', async () => {
+    const page = await openForm();
+    await fillPersonalData(page);
+    expect(await page.locator('#emailPasien').getAttribute('inputmode')).toBe('email');
+    for (const typed of [' siti@contoh.co.id ', 'siti@contoh.co.id ', 'siti@bücher.de']) {
+      await type(page, 'emailPasien', typed);
+      expect(await page.locator('#emailPasien').inputValue()).toBe(typed);
+      await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
+      await answerNative(page, 'Kirim data ke server?', 'OK');
+      await answerNative(page, 'Silahkan isi email dengan format yang benar', 'Kembali');
+      await answerNative(page, 'Silahkan cek kembali data yang dimasukkan', 'Kembali');
+    }
+    expect((await stored(page)).emailPasien).toBe('siti@bücher.de');
   });
 });

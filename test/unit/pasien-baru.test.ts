@@ -279,6 +279,14 @@ describe('photo slot', () => {
     expect(messages().filter((m) => m.startsWith('Jika ada keluhan kulit'))).toHaveLength(2);
     expect(state('Keluhan').upload).toBe(false);
   });
+
+  it('takes no blur while a dialog is on screen for a leave of the field', () => {
+    set('keluhanLain', 'gatal');
+    fake.dialogOnScreen = true;
+    input('keluhanLain').dispatchEvent(new Event('blur'));
+    expect(messages()).toEqual([]);
+    expect(fake.store.getItem('keluhanLain')).toBeNull();
+  });
 });
 
 describe('resetting the registration', () => {
