@@ -100,3 +100,23 @@ describe('without the clinic server', () => {
     await context.close();
   });
 });
+
+describe('the product list', () => {
+  it('wraps a long product name without blanks, keeping the page and its bars within the window', async () => {
+    const long = 'KrimPelembabSuperIntensifUntukKulitSangatKeringDanSensitifEdisiKhusus';
+    const page = await openApp(env.browser, env.server, 'index_large', 400, {
+      updateproduk: '1',
+      jumlahproduk: '1',
+      '1_produk': `Krim_Hrg|${long}|87500|Krim|wajah|Perawatan Wajah|1`,
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 1);
+    await openOrder(page);
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      header: document.querySelector('#order .bar-header')?.getBoundingClientRect().width,
+      footer: document.querySelector('#order .bar-footer')?.getBoundingClientRect().width,
+    }));
+    expect(widths).toEqual({ page: 400, header: 400, footer: 400 });
+    expect(await page.locator('#listProduk .product-details').textContent()).toBe('Rp.87.500 perlu foto wajah');
+  });
+});

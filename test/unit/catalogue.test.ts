@@ -171,6 +171,42 @@ describe('the rendered list', () => {
     for (const id of ['divImageOrder', 'subtotal_wajah', 'imgOrder', 'imgOrderStatus']) expect(closing[1]?.querySelector(`#${id}`)).not.toBeNull();
   });
 
+  it('shows each product\'s price, and marks the products that need a face photo', () => {
+    start({ store: presetStore() });
+    renderProductList(storedProducts());
+    const rows = Array.from(document.querySelectorAll('#listProduk .product-row'));
+    const first = catalogue.items[0];
+    expect(rows[0]?.querySelector('.product-name')?.textContent).toBe(first?.nama);
+    expect(rows[0]?.querySelector('.product-details')?.textContent).toBe('Rp.47.500');
+    const marked = rows.filter((row) => row.querySelector('.photo-badge')?.textContent === 'perlu foto wajah');
+    expect(marked.map((row) => row.querySelector('input[id$="_Jml"]')?.id)).toEqual(
+      catalogue.items.filter((i) => i.foto === 1).map((i) => `${i.canonical}_Jml`),
+    );
+  });
+
+  it('skips records whose ids or codes could take the place of another element', () => {
+    document.body.replaceChildren();
+    start({
+      store: {
+        '1_produk': 'Krim_Hrg|Krim|1000|Krim|wajah|Perawatan Wajah|0',
+        '2_produk': 'loadingIndicator|Sabun|1000|Sabun|wajah|Perawatan Wajah|0',
+        '3_produk': 'konfirmasi|Toner|1000|Toner|wajah|Perawatan Wajah|0',
+        '4_produk': 'a b_Hrg|Serum|1000|a b|wajah|Perawatan Wajah|0',
+        '5_produk': 'Lulur_Hrg|Lulur|1000|Lulur|tubuh"x|Perawatan Tubuh|0',
+        '6_produk': 'Krim_Hrg|Krim lagi|2000|Krim|wajah|Perawatan Wajah|0',
+        '7_produk': 'konfirmasi_Hrg|Masker|1000|konfirmasi|wajah|Perawatan Wajah|0',
+        jumlahproduk: '7',
+      },
+    });
+    document.body.insertAdjacentHTML('afterbegin', '<section id="konfirmasi"></section><div id="loadingIndicator"></div>');
+    renderProductList(storedProducts());
+    expect(Array.from(document.querySelectorAll('#listProduk .product-name')).map((n) => n.textContent)).toEqual(['Krim', 'Masker']);
+    const outside = Array.from(document.querySelectorAll('[id]')).filter((e) => !e.closest('#listProduk')).map((e) => e.id);
+    const inside = Array.from(document.querySelectorAll('#listProduk [id]')).map((e) => e.id);
+    expect(inside.filter((id) => outside.includes(id))).toEqual([]);
+    expect(new Set(inside).size).toBe(inside.length);
+  });
+
   it('shows names from the records as text', () => {
     start({ store: { '1_produk': 'X_Hrg|<img src=x onerror=alert(1)>|1000|X|wajah|<b>Wajah</b>|0', jumlahproduk: '1' } });
     renderProductList(storedProducts());
