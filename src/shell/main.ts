@@ -5,7 +5,8 @@ import type { Variant } from '../core/app';
 import { pictureLongSide } from '../core/settings';
 import { listProduk, onProductList } from '../catalogue/products';
 import { renderProductList } from '../ordering/product-list';
-import { onBodyLoad, registerStartupCheck, whenLoaded } from './startup';
+import { whenLoaded } from '../core/dom';
+import { onBodyLoad, registerStartupCheck } from './startup';
 
 /**
  * Starts a variant document: the screens are built once by `mount` (the home screen

@@ -1,13 +1,12 @@
 import { installPlatform } from '../platform';
-import { createWebPlatform } from '../platform/web';
+import { createRoutingPlatform } from '../platform/web/routing';
 import { beginRun } from '../core/app';
-import { pictureLongSide } from '../core/settings';
 import { loadSplash } from './routing';
-import { whenLoaded } from './startup';
+import { whenLoaded } from '../core/dom';
 
 /** Starts the start document, which only routes to a variant document. */
 export function startSplash(): void {
   beginRun(window.innerWidth, window.innerHeight);
-  installPlatform(createWebPlatform({ pictureLongSide }));
+  installPlatform(createRoutingPlatform());
   whenLoaded(loadSplash);
 }

@@ -29,12 +29,6 @@ export function afterFirstRunClear(work: () => void): void {
   else afterClear.push(work);
 }
 
-/** Runs a step once the document has fully loaded. */
-export function whenLoaded(step: () => void): void {
-  if (document.readyState === 'complete') step();
-  else window.addEventListener('load', step, { once: true });
-}
-
 /** Body load of a variant document. */
 export function onBodyLoad(): void {
   if (profile().scrollsOnLoad) setTimeout(() => window.scrollTo(0, 1), 100);

@@ -111,12 +111,14 @@ describe('the product list', () => {
     });
     await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 1);
     await openOrder(page);
-    const widths = await page.evaluate(() => ({
-      page: document.documentElement.scrollWidth,
-      header: document.querySelector('#order .bar-header')?.getBoundingClientRect().width,
-      footer: document.querySelector('#order .bar-footer')?.getBoundingClientRect().width,
-    }));
-    expect(widths).toEqual({ page: 400, header: 400, footer: 400 });
+    const widths = () =>
+      page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        header: document.querySelector('#order .bar-header')?.getBoundingClientRect().width,
+        footer: document.querySelector('#order .bar-footer')?.getBoundingClientRect().width,
+      }));
+    // Measured once the screen's entry has settled.
+    await expect.poll(widths).toEqual({ page: 400, header: 400, footer: 400 });
     expect(await page.locator('#listProduk .product-details').textContent()).toBe('Rp.87.500 perlu foto wajah');
   });
 });

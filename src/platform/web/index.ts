@@ -1,9 +1,6 @@
 import type { Platform } from '../types';
-import { installDialogs, webDialogs } from './dialogs';
-import { installDevice, webDevice } from './device';
+import { commonServices } from './common';
 import { webHttp } from './http';
-import { installScreenLinks, webScreens } from './screens';
-import { webStore } from './store';
 import { pendingFiles } from './pending';
 import { webCamera } from './camera';
 
@@ -13,16 +10,5 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  installDialogs();
-  installScreenLinks();
-  installDevice();
-  return {
-    screens: webScreens,
-    dialogs: webDialogs,
-    device: webDevice,
-    store: webStore(),
-    http: webHttp,
-    camera: webCamera(options.pictureLongSide),
-    files: pendingFiles,
-  };
+  return { ...commonServices(), http: webHttp, camera: webCamera(options.pictureLongSide), files: pendingFiles };
 }

@@ -1,3 +1,4 @@
+import '../styles/base.css';
 import '../styles/app.css';
 import { startApp } from '../../shell/main';
 import { mountScreens } from '../mount';

@@ -1,4 +1,4 @@
-import '../styles/app.css';
+import '../styles/base.css';
 import { startSplash } from '../../shell/splash';
 
 startSplash();
