@@ -1,4 +1,4 @@
-// Screenshots of every variant's home and content screens, to look at the layout:
+// Screenshots of every variant's home, content and form screens, to look at the layout:
 //   node scripts/screenshots.mjs [http://127.0.0.1:8080/] [out-folder]
 // Needs the app running (npm start) and Chromium (see chromium.mjs).
 import { mkdirSync } from 'node:fs';
@@ -10,6 +10,7 @@ const base = process.argv[2] ?? 'http://127.0.0.1:8080/';
 const out = process.argv[3] ?? 'screenshots';
 const shots = [
   ['index_small', 360],
+  ['index_large', 400],
   ['index', 480],
   ['index_large', 720],
   ['index_large', 800],
@@ -34,6 +35,14 @@ try {
       await page.locator(`#${screen}`).waitFor();
       await page.waitForTimeout(50);
       await page.screenshot({ path: join(out, `${doc}-${width}-${screen}.png`) });
+      await page.locator(`#${screen} .bar-header .bar-back`).click();
+    }
+    // The form screens whole, as a patient scrolls through them.
+    for (const screen of ['pasienbaru', 'pasienlama', 'order']) {
+      await page.evaluate((id) => document.querySelector(`[data-screen="${id}"]`)?.click(), screen);
+      await page.locator(`#${screen}`).waitFor();
+      await page.waitForTimeout(50);
+      await page.screenshot({ path: join(out, `${doc}-${width}-${screen}.png`), fullPage: true });
       await page.locator(`#${screen} .bar-header .bar-back`).click();
     }
     await context.close();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { app } from '../../src/core/app';
 import { installOrderForm, CATALOGUE_NOT_VERIFIED } from '../../src/ordering/order-form';
-import { PHOTO_NOTICE } from '../../src/ordering/order-photo';
+import { ORDER_NAME_CHANGED, PHOTO_NOTICE, orderSlot } from '../../src/ordering/order-photo';
+import { todayText } from '../../src/forms/engine';
 import { buildOrder } from '../../src/screens/templates/order';
 import { loadPreset, storedProducts } from '../../src/catalogue/products';
 import { renderProductList } from '../../src/ordering/product-list';
@@ -90,3 +91,66 @@ describe('showing the order form', () => {
     expect(fake.store.dump()).toMatchObject({ alamatKirimOrder: 'Jl. Melati No.5', kotaKirimOrder: 'BOGOR' });
   });
 });
+
+describe('the order photo, one more photo slot', () => {
+  const ADDRESS = 'sorvanta://files/pictures/7_wajah.jpg';
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const told = () => fake.dialogs.map((d) => d.message);
+
+  async function pick(): Promise<void> {
+    orderSlot.getImage();
+    expect(fake.lastDialog()).toMatchObject({
+      message: 'Pilih foto tampak closeup wajah depan (dahi,mata,hidung,pipi)\r\nTips : Gunakan ukuran/resolusi terkecil supaya file bisa diupload ke server',
+      labels: 'OK,Kembali',
+    });
+    fake.lastDialog().answer(1);
+    fake.pictures.set(ADDRESS, 2048);
+    fake.pictureRequests.at(-1)?.resolve(ADDRESS);
+    await settle();
+  }
+
+  it('uploads into the order folder of the name and today, and remembers the name for the lock', async () => {
+    open({ LotionMalamAHA_Jml: '1' });
+    await pick();
+    expect(enabled()).toEqual([true, true, true]);
+    expect(fake.store.dump()).toMatchObject({ imgOrder: ADDRESS, imgOrder_name: '7_wajah.jpg', imgOrder_size: '2' });
+
+    fake.dialogs.length = 0;
+    orderSlot.uploadImage();
+    expect(told()).toEqual(['Silahkan isi nama']);
+    expect(document.activeElement?.id).toBe('namaOrder');
+    expect(enabled()).toEqual([true, true, false]);
+
+    input('namaOrder').value = 'Siti Aminah';
+    orderSlot.uploadImage();
+    await settle();
+    expect(fake.requests[0]?.fields).toEqual([
+      ['value1', `V2_order_SitiAminah_${todayText()}_Android`],
+      ['value2', 'imageupload'],
+      ['value3', 'order'],
+    ]);
+    fake.requests[0]?.resolve('Upload foto sukses');
+    await settle();
+    expect([input('imgOrderStatus').value, fake.store.getItem('imgOrder_status'), app.gLastInput_nama.order]).toEqual(['OK', 'OK', 'Siti Aminah']);
+    expect(document.getElementById('prosesUploadOrder')?.textContent).toBe('Proses upload \u00a0OK');
+
+    fake.dialogs.length = 0;
+    input('namaOrder').value = 'Rina';
+    input('namaOrder').dispatchEvent(new Event('blur'));
+    expect(told()).toEqual([ORDER_NAME_CHANGED]);
+    expect(input('namaOrder').value).toBe('Siti Aminah');
+  });
+
+  it('removes the stored status when an upload is refused', async () => {
+    open({ LotionMalamAHA_Jml: '1', namaOrder: 'Siti Aminah', imgOrder_status: 'OK' });
+    await pick();
+    orderSlot.uploadImage();
+    await settle();
+    fake.requests[0]?.resolve('ditolak');
+    await settle();
+    expect(told().slice(-2)).toEqual(['ditolak', 'Proses upload GAGAL.\r\nSilahkan coba beberapa saat lagi']);
+    expect(fake.store.getItem('imgOrder_status')).toBeNull();
+    expect(enabled()).toEqual([true, true, true]);
+  });
+});
+
