@@ -31,7 +31,7 @@ const CANONICAL = /^[A-Za-z0-9]+$/;
 const CODE = /^[A-Za-z0-9_]+$/;
 
 /** A stored record as a product, or null when it cannot be shown safely. */
-export function parseProductRecord(record: string): ProductRecord | null {
+function parseProductRecord(record: string): ProductRecord | null {
   const [id = '', nama = '', harga = '', canonical = '', kategori = '', kategoriDeskripsi = '', foto = ''] = record.split('|');
   if (!CANONICAL.test(canonical) || id !== `${canonical}_Hrg` || !CODE.test(kategori)) return null;
   return { id, nama, harga, canonical, kategori, kategoriDeskripsi, foto: foto === '1' };

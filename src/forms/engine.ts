@@ -68,7 +68,7 @@ function testComplete(form: FormDescription): boolean {
 }
 
 /** The form's request body, from its field table and its own fields. */
-export function formBody(form: FormDescription): FormFields {
+function formBody(form: FormDescription): FormFields {
   return requestBody(form.fields, form.ownRequestFields());
 }
 

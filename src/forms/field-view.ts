@@ -43,7 +43,7 @@ function control(r: FieldRow, p: VariantProfile): HTMLInputElement | HTMLTextAre
 }
 
 /** One field: its label (with the red asterisk when marked), its control and its hint. */
-export function renderField(r: FieldRow, p: VariantProfile): HTMLElement {
+function renderField(r: FieldRow, p: VariantProfile): HTMLElement {
   const preset = resolve(r.preset ?? '', p);
   if (r.kind === 'hidden') {
     const input = el('input');

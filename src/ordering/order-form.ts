@@ -70,11 +70,6 @@ export const ORDER_FIELDS: FieldTable = [
   },
 ];
 
-/** The order in which "Kirim" reports the format checks and tests completeness. */
-export const ORDER_CHECK_ORDER = [
-  'namaOrder', 'alamatOrder', 'alamatKirimOrder', 'kotaOrder', 'kotaKirimOrder', 'hpOrder', 'emailOrder', 'kartuOrder',
-] as const;
-
 function restoreQuantities(): void {
   const store = platform().store;
   for (const product of listedProducts()) {
