@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db';
+import type { FieldTable } from './fields';
+import type { IntakeRecords } from './intake';
 
 /** The photo of a multipart request, read whole. */
 export interface UploadedFile {
@@ -15,13 +16,20 @@ export interface ActionRequest {
 }
 
 export interface ActionContext {
-  db: Db;
+  records: IntakeRecords;
   uploadsDir: string;
   log: FastifyBaseLogger;
 }
 
 /** Handles one `value2` action; the text it returns is the answer the app shows. */
 export type Action = (request: ActionRequest, context: ActionContext) => string | Promise<string>;
+
+/** An action with the fields it reads; a body that breaks the table's rules gets `refusal` instead. */
+export interface ActionDefinition {
+  fields?: FieldTable;
+  refusal?: string;
+  run: Action;
+}
 
 // Answers that refuse must never hold the app's success words ("sukses", "berhasil").
 export const REFUSAL = {
@@ -31,4 +39,3 @@ export const REFUSAL = {
   serverError: 'Maaf, server klinik sedang mengalami gangguan. Silahkan coba beberapa saat lagi.',
   notFound: 'Halaman tidak ditemukan.',
 } as const;
-

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Action, ActionContext, ActionRequest } from './actions';
+import type { Action } from './actions';
 import type { Db } from './db';
+import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
+import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { insideRoot, safeFileName, safeName } from './safe-names';
 
 // The patient intake on the server: photos into the patient's folder, registrations
@@ -21,7 +23,49 @@ export const ANSWER = {
   removed: (count: number) => `Foto di server telah dihapus (${count} file).`,
 } as const;
 
-const field = (request: ActionRequest, n: number): string => request.fields[`value${n}`] ?? '';
+type Fields = Readonly<Record<string, string>>;
+
+/** What the intake writes to the database, its statements prepared once when the database opens. */
+export interface IntakeRecords {
+  recordPhoto(photo: { folder: string; file: string; slot: string; bytes: number }): void;
+  /** Forgets a photo; the number of rows it removed. */
+  forgetPhoto(folder: string, file: string): number;
+  /** Stores a registration under a fresh payment code, and gives that code. */
+  register(fields: Fields): string;
+  consult(fields: Fields): void;
+}
+
+const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function intakeRecords(db: Db): IntakeRecords {
+  const insertPaymentCode = db.prepare('INSERT OR IGNORE INTO payment_codes (code, kind) VALUES (?, ?)');
+  const upsertPhoto = db.prepare(
+    `INSERT INTO photos (folder, file, slot, bytes) VALUES (@folder, @file, @slot, @bytes)
+     ON CONFLICT (folder, file) DO UPDATE SET slot = excluded.slot, bytes = excluded.bytes, received_at = datetime('now')`,
+  );
+  const deletePhoto = db.prepare('DELETE FROM photos WHERE folder = ? AND file = ?');
+  const insertRegistration = db.prepare(insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code']));
+  const insertConsultation = db.prepare(insertSql('consultations', columnsOf(CONSULTATION_FIELDS)));
+
+  /** A payment code no earlier registration or order has: "SV" and six letters or digits. */
+  const newPaymentCode = (kind: string): string => {
+    for (;;) {
+      const code = `SV${Array.from({ length: 6 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('')}`;
+      if (insertPaymentCode.run(code, kind).changes === 1) return code;
+    }
+  };
+
+  return {
+    recordPhoto: (photo) => void upsertPhoto.run(photo),
+    forgetPhoto: (folder, file) => deletePhoto.run(folder, file).changes,
+    register: db.transaction((fields: Fields) => {
+      const paymentCode = newPaymentCode('registration');
+      insertRegistration.run({ ...rowOf(REGISTRATION_FIELDS, fields), payment_code: paymentCode });
+      return paymentCode;
+    }),
+    consult: (fields) => void insertConsultation.run(rowOf(CONSULTATION_FIELDS, fields)),
+  };
+}
 
 function isPicture(data: Buffer): boolean {
   const jpeg = data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
@@ -29,82 +73,38 @@ function isPicture(data: Buffer): boolean {
   return jpeg || png;
 }
 
-export const imageUpload: Action = async (request, { db, uploadsDir }) => {
-  const folder = field(request, 1);
-  if (!request.file || folder === '') return ANSWER.photoMissing;
+// The actions run on a body that has passed their field table's schema.
+
+export const imageUpload: Action = async (request, { records, uploadsDir }) => {
+  if (!request.file) return ANSWER.photoMissing;
   if (!isPicture(request.file.data)) return ANSWER.photoNotPicture;
+  const { folder, slot } = rowOf(PHOTO_UPLOAD_FIELDS, request.fields);
   const file = safeFileName(request.file.fileName);
   const target = insideRoot(uploadsDir, folder, file);
   await mkdir(dirname(target), { recursive: true });
   await writeFile(target, request.file.data);
-  db.prepare(
-    `INSERT INTO photos (folder, file, slot, bytes) VALUES (?, ?, ?, ?)
-     ON CONFLICT (folder, file) DO UPDATE SET slot = excluded.slot, bytes = excluded.bytes, received_at = datetime('now')`,
-  ).run(safeName(folder), file, field(request, 3), request.file.data.length);
+  records.recordPhoto({ folder: safeName(folder), file, slot, bytes: request.file.data.length });
   return ANSWER.photoReceived(file);
 };
 
-const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const submitRegistration: Action = (request, { records }) => ANSWER.registered(records.register(request.fields));
 
-/** A payment code no earlier registration or order has: "SV" and six letters or digits. */
-export function newPaymentCode(db: Db, kind: string): string {
-  const insert = db.prepare('INSERT OR IGNORE INTO payment_codes (code, kind) VALUES (?, ?)');
-  for (;;) {
-    const code = `SV${Array.from({ length: 6 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('')}`;
-    if (insert.run(code, kind).changes === 1) return code;
-  }
-}
-
-const REGISTRATION_COLUMNS = [
-  'folder', 'payment_code', 'name', 'address', 'birth_date', 'gender', 'phone', 'email', 'skin_type', 'acne', 'pigment',
-  'gastritis', 'topical_allergy', 'oral_allergy', 'facebook', 'twitter', 'other_complaint', 'pregnant', 'platform',
-  'app_version', 'city', 'skin_sensitivity', 'menstrual_cycle',
-] as const;
-
-export const submitRegistration: Action = (request, { db }) => {
-  if ([1, 3, 4, 7, 8].some((n) => field(request, n).trim() === '')) return ANSWER.registrationIncomplete;
-  const code = db.transaction(() => {
-    const paymentCode = newPaymentCode(db, 'registration');
-    // value3 to value23 in order, after the folder (value1) and the action (value2).
-    const values = [field(request, 1), paymentCode, ...Array.from({ length: 21 }, (_, i) => field(request, i + 3))];
-    db.prepare(
-      `INSERT INTO registrations (${REGISTRATION_COLUMNS.join(', ')}) VALUES (${REGISTRATION_COLUMNS.map(() => '?').join(', ')})`,
-    ).run(...values);
-    return paymentCode;
-  })();
-  return ANSWER.registered(code);
-};
-
-const CONSULTATION_COLUMNS = [
-  'folder', 'name', 'card_number', 'phone', 'email', 'facebook', 'twitter', 'complaint', 'platform', 'app_version',
-  'address', 'city', 'other_complaint',
-] as const;
-
-export const submitConsultation: Action = (request, { db }) => {
-  if ([1, 3, 4, 5, 6, 9].some((n) => field(request, n).trim() === '')) return ANSWER.consultationIncomplete;
-  // value1, then value3 to value14 in order.
-  const values = [field(request, 1), ...Array.from({ length: 12 }, (_, i) => field(request, i + 3))];
-  db.prepare(
-    `INSERT INTO consultations (${CONSULTATION_COLUMNS.join(', ')}) VALUES (${CONSULTATION_COLUMNS.map(() => '?').join(', ')})`,
-  ).run(...values);
+export const submitConsultation: Action = (request, { records }) => {
+  records.consult(request.fields);
   return ANSWER.consulted;
 };
 
 /** Removes the named photos from the request's folder, and nothing outside it. */
-export async function removePhotos(request: ActionRequest, context: ActionContext, numbers: readonly number[]): Promise<string> {
-  const folder = field(request, 1);
+export const resetPatientPhotos: Action = async (request, { records, uploadsDir }) => {
+  const [folder = ''] = valuesOf(PHOTO_REMOVAL_FIELDS, 'folder', request.fields);
   let removed = 0;
   if (folder !== '') {
-    for (const n of numbers) {
-      const name = field(request, n);
+    for (const name of valuesOf(PHOTO_REMOVAL_FIELDS, 'file', request.fields)) {
       if (name === '') continue;
       const file = safeFileName(name);
-      await rm(insideRoot(context.uploadsDir, folder, file), { force: true });
-      removed += context.db.prepare('DELETE FROM photos WHERE folder = ? AND file = ?').run(safeName(folder), file).changes;
+      await rm(insideRoot(uploadsDir, folder, file), { force: true });
+      removed += records.forgetPhoto(safeName(folder), file);
     }
   }
   return ANSWER.removed(removed);
-}
-
-/** The registration's and the consultation's delete requests name up to four photos, value3 to value6. */
-export const resetPatientPhotos: Action = (request, context) => removePhotos(request, context, [3, 4, 5, 6]);
+};

@@ -1,11 +1,12 @@
-import type { Action } from './actions';
-import { imageUpload, resetPatientPhotos, submitConsultation, submitRegistration } from './intake';
+import type { ActionDefinition } from './actions';
+import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
+import { ANSWER, imageUpload, resetPatientPhotos, submitConsultation, submitRegistration } from './intake';
 
 /** The actions the clinic server knows, by the name the app sends as `value2`. */
-export const ACTIONS: Readonly<Record<string, Action>> = {
-  imageupload: imageUpload,
-  submit: submitRegistration,
-  resetbaru: resetPatientPhotos,
-  submitlama: submitConsultation,
-  resetlama: resetPatientPhotos,
+export const ACTIONS: Readonly<Record<string, ActionDefinition>> = {
+  imageupload: { fields: PHOTO_UPLOAD_FIELDS, refusal: ANSWER.photoMissing, run: imageUpload },
+  submit: { fields: REGISTRATION_FIELDS, refusal: ANSWER.registrationIncomplete, run: submitRegistration },
+  resetbaru: { fields: PHOTO_REMOVAL_FIELDS, run: resetPatientPhotos },
+  submitlama: { fields: CONSULTATION_FIELDS, refusal: ANSWER.consultationIncomplete, run: submitConsultation },
+  resetlama: { fields: PHOTO_REMOVAL_FIELDS, run: resetPatientPhotos },
 };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
+import { ANSWER } from '../../server/intake';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
@@ -11,16 +12,21 @@ const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
 let root: string;
 let server: FastifyInstance;
 
-function multipart(fields: Record<string, string>, file: { name: string; data: Buffer }) {
+function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer }) {
   const boundary = '----sorvanta';
   const parts = Object.entries(fields).map(
     ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
   const payload = Buffer.concat([
     Buffer.from(parts.join('')),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    file.data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    ...(file
+      ? [
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+          file.data,
+          Buffer.from('\r\n'),
+        ]
+      : []),
+    Buffer.from(`--${boundary}--\r\n`),
   ]);
   return { method: 'POST' as const, url: '/upload2.php', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
@@ -67,6 +73,15 @@ describe('photo upload', () => {
     for (const entry of readdirSync(join(root, 'uploads'))) expect(entry.startsWith('.')).toBe(false);
   });
 
+  it.each([
+    ['no folder', { value1: '' }, { name: 'wajah.jpg', data: JPEG }],
+    ['no photo', { value1: FOLDER }, undefined],
+  ])('refuses an upload with %s', async (_case, fields, file) => {
+    const answer = await server.inject(multipart({ value2: 'imageupload', value3: 'depan', ...fields }, file));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe(ANSWER.photoMissing);
+  });
+
   it('refuses what is not a picture, without the success word', async () => {
     const answer = await upload(FOLDER, 'skrip.jpg', Buffer.from('<?php echo 1; ?>'));
     expect(answer.body).not.toMatch(/sukses|berhasil/);
@@ -88,6 +103,73 @@ describe('registration', () => {
     const answer = await server.inject(form(registration({ value3: ' ' })));
     expect(answer.body).not.toMatch(/sukses|berhasil/);
   });
+
+  it('stores each field in its own column', async () => {
+    const answer = await server.inject(
+      form({
+        value1: 'V2_baru_DewiLestari_1988-02-14_Android',
+        value2: 'submit',
+        value3: 'Dewi Lestari',
+        value4: 'Jl. Kenanga No.12',
+        value5: '1988-02-14',
+        value6: 'Wanita',
+        value7: '+6281311112222',
+        value8: 'dewi.lestari@contoh.co.id',
+        value9: 'Berminyak',
+        value10: 'Jerawat di dagu',
+        value11: 'Vlek di pipi kiri',
+        value12: 'Maag kambuh bila telat makan',
+        value13: 'Alergi salep antibiotik',
+        value14: 'Alergi amoksisilin',
+        value15: 'dewi.lestari.fb',
+        value16: '@dewilestari',
+        value17: 'Gatal di lengan',
+        value18: 'Tidak hamil',
+        value19: 'Android',
+        value20: 'V2',
+        value21: 'BANDUNG',
+        value22: 'Sensitif',
+        value23: 'Haid teratur',
+      }),
+    );
+    const code = /Kode pembayaran : #(\w+)\./.exec(answer.body)?.[1];
+    expect(server.db.prepare('SELECT * FROM registrations WHERE payment_code = ?').get(code)).toEqual({
+      id: expect.any(Number),
+      folder: 'V2_baru_DewiLestari_1988-02-14_Android',
+      payment_code: code,
+      name: 'Dewi Lestari',
+      address: 'Jl. Kenanga No.12',
+      birth_date: '1988-02-14',
+      gender: 'Wanita',
+      phone: '+6281311112222',
+      email: 'dewi.lestari@contoh.co.id',
+      skin_type: 'Berminyak',
+      acne: 'Jerawat di dagu',
+      pigment: 'Vlek di pipi kiri',
+      gastritis: 'Maag kambuh bila telat makan',
+      topical_allergy: 'Alergi salep antibiotik',
+      oral_allergy: 'Alergi amoksisilin',
+      facebook: 'dewi.lestari.fb',
+      twitter: '@dewilestari',
+      other_complaint: 'Gatal di lengan',
+      pregnant: 'Tidak hamil',
+      platform: 'Android',
+      app_version: 'V2',
+      city: 'BANDUNG',
+      skin_sensitivity: 'Sensitif',
+      menstrual_cycle: 'Haid teratur',
+      received_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+  });
+
+  // The app's own rule for a filled field is trim(): a name of only white space is none.
+  it.each([' ', '\t\r\n', '\u00a0', '\u3000', '\ufeff', '\u2028', '\u200b', ' S '])(
+    'takes the name %j exactly when trim() leaves something',
+    async (name) => {
+      const answer = await server.inject(form(registration({ value3: name })));
+      expect(answer.body).toMatch(name.trim() === '' ? ANSWER.registrationIncomplete : /berhasil/);
+    },
+  );
 });
 
 describe('consultation', () => {
@@ -103,6 +185,86 @@ describe('consultation', () => {
 
   it('refuses a consultation without its complaint', async () => {
     expect((await server.inject(consultation({ value9: '' }))).body).not.toMatch(/sukses|berhasil/);
+  });
+
+  it('stores each field in its own column', async () => {
+    const folder = 'V2_lama_BudiSantoso_2026-12-24_Android';
+    const answer = await server.inject(
+      form({
+        value1: folder,
+        value2: 'submitlama',
+        value3: 'Budi Santoso',
+        value4: 'SV-0077',
+        value5: '+6285699998888',
+        value6: 'budi.santoso@contoh.co.id',
+        value7: 'budi.santoso.fb',
+        value8: '@budisantoso',
+        value9: 'Jerawat kambuh di dahi',
+        value10: 'Android',
+        value11: 'V2',
+        value12: 'Jl. Mawar No.3',
+        value13: 'DEPOK',
+        value14: 'Kulit kepala bersisik',
+      }),
+    );
+    expect(answer.body).toBe(ANSWER.consulted);
+    expect(server.db.prepare('SELECT * FROM consultations WHERE folder = ?').all(folder)).toEqual([
+      {
+        id: expect.any(Number),
+        folder,
+        name: 'Budi Santoso',
+        card_number: 'SV-0077',
+        phone: '+6285699998888',
+        email: 'budi.santoso@contoh.co.id',
+        facebook: 'budi.santoso.fb',
+        twitter: '@budisantoso',
+        complaint: 'Jerawat kambuh di dahi',
+        platform: 'Android',
+        app_version: 'V2',
+        address: 'Jl. Mawar No.3',
+        city: 'DEPOK',
+        other_complaint: 'Kulit kepala bersisik',
+        received_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+    ]);
+  });
+});
+
+describe('form posts and multipart uploads', () => {
+  const send = {
+    form: (fields: Record<string, string>) => server.inject(form(fields)),
+    multipart: (fields: Record<string, string>) => server.inject(multipart(fields)),
+  };
+  const consultation: Record<string, string> = {
+    value1: 'V2_lama_Rina_2026-12-23_Android',
+    value2: 'submitlama',
+    value3: 'Rina',
+    value5: '0812',
+    value6: 'rina@contoh.co.id',
+    value9: 'Jerawat',
+  };
+  const rows = () =>
+    server.db.prepare('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM consultations) AS n').get();
+
+  it.each([
+    ['form', 'registration without a name', registration({ value3: '' }), ANSWER.registrationIncomplete],
+    ['multipart', 'registration without a name', registration({ value3: '' }), ANSWER.registrationIncomplete],
+    ['multipart', 'registration with a blank email', registration({ value8: ' ' }), ANSWER.registrationIncomplete],
+    ['form', 'consultation without a card number', consultation, ANSWER.consultationIncomplete],
+    ['multipart', 'consultation without a card number', consultation, ANSWER.consultationIncomplete],
+    ['multipart', 'consultation with a blank complaint', { ...consultation, value4: 'SV-1', value9: '\t' }, ANSWER.consultationIncomplete],
+  ] as const)('refuses a %s %s with its own answer and stores nothing', async (kind, _case, fields, refusal) => {
+    const before = rows();
+    const answer = await send[kind](fields);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe(refusal);
+    expect(rows()).toEqual(before);
+  });
+
+  it('takes a complete multipart registration like a form post', async () => {
+    const folder = 'V2_baru_Multipart_2000-01-01_Android';
+    expect((await send.multipart(registration({ value1: folder }))).body).toMatch(/berhasil/);
+    expect(server.db.prepare('SELECT name, city FROM registrations WHERE folder = ?').all(folder)).toEqual([{ name: 'isi 3', city: 'isi 21' }]);
   });
 });
 

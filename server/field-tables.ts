@@ -1,0 +1,62 @@
+import type { FieldTable } from './fields';
+
+// What each action of upload2.php reads: the request field, the column it fills, and whether
+// the app must have filled it. `value2` is the action itself.
+
+/** `imageupload`: one photo into the patient's folder; the file name and size come from the photo. */
+export const PHOTO_UPLOAD_FIELDS = [
+  { field: 'value1', column: 'folder', required: 'notEmpty' },
+  { field: 'value3', column: 'slot' },
+] as const satisfies FieldTable;
+
+/** `submit`: the registration of a new patient. */
+export const REGISTRATION_FIELDS = [
+  { field: 'value1', column: 'folder', required: 'notBlank' },
+  { field: 'value3', column: 'name', required: 'notBlank' },
+  { field: 'value4', column: 'address', required: 'notBlank' },
+  { field: 'value5', column: 'birth_date' },
+  { field: 'value6', column: 'gender' },
+  { field: 'value7', column: 'phone', required: 'notBlank' },
+  { field: 'value8', column: 'email', required: 'notBlank' },
+  { field: 'value9', column: 'skin_type' },
+  { field: 'value10', column: 'acne' },
+  { field: 'value11', column: 'pigment' },
+  { field: 'value12', column: 'gastritis' },
+  { field: 'value13', column: 'topical_allergy' },
+  { field: 'value14', column: 'oral_allergy' },
+  { field: 'value15', column: 'facebook' },
+  { field: 'value16', column: 'twitter' },
+  { field: 'value17', column: 'other_complaint' },
+  { field: 'value18', column: 'pregnant' },
+  { field: 'value19', column: 'platform' },
+  { field: 'value20', column: 'app_version' },
+  { field: 'value21', column: 'city' },
+  { field: 'value22', column: 'skin_sensitivity' },
+  { field: 'value23', column: 'menstrual_cycle' },
+] as const satisfies FieldTable;
+
+/** `submitlama`: the consultation of an existing patient. */
+export const CONSULTATION_FIELDS = [
+  { field: 'value1', column: 'folder', required: 'notBlank' },
+  { field: 'value3', column: 'name', required: 'notBlank' },
+  { field: 'value4', column: 'card_number', required: 'notBlank' },
+  { field: 'value5', column: 'phone', required: 'notBlank' },
+  { field: 'value6', column: 'email', required: 'notBlank' },
+  { field: 'value7', column: 'facebook' },
+  { field: 'value8', column: 'twitter' },
+  { field: 'value9', column: 'complaint', required: 'notBlank' },
+  { field: 'value10', column: 'platform' },
+  { field: 'value11', column: 'app_version' },
+  { field: 'value12', column: 'address' },
+  { field: 'value13', column: 'city' },
+  { field: 'value14', column: 'other_complaint' },
+] as const satisfies FieldTable;
+
+/** `resetbaru` and `resetlama`: up to four photos to remove from the folder. */
+export const PHOTO_REMOVAL_FIELDS = [
+  { field: 'value1', column: 'folder' },
+  { field: 'value3', column: 'file' },
+  { field: 'value4', column: 'file' },
+  { field: 'value5', column: 'file' },
+  { field: 'value6', column: 'file' },
+] as const satisfies FieldTable;
