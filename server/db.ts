@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { safeName } from './safe-names';
 
 export type Db = Database.Database;
 
@@ -70,9 +71,32 @@ export const MIGRATIONS: readonly string[] = [
      other_complaint TEXT NOT NULL,
      received_at     TEXT NOT NULL DEFAULT (datetime('now'))
    );`,
+  // A photo is kept under a name of its own picture type (stored), with its SHA-256; the journal
+  // notes each write and removal before it touches the folder, so a start-up after a crash can
+  // finish or drop it. Photos kept before have their file name as stored name and no hash.
+  `ALTER TABLE photos ADD COLUMN stored TEXT NOT NULL DEFAULT '';
+   UPDATE photos SET stored = file;
+   ALTER TABLE photos ADD COLUMN sha256 TEXT;
+   CREATE TABLE photo_journal (
+     id       INTEGER PRIMARY KEY,
+     kind     TEXT NOT NULL CHECK (kind IN ('write', 'remove')),
+     folder   TEXT NOT NULL,
+     file     TEXT NOT NULL,
+     stored   TEXT,
+     previous TEXT,
+     temp     TEXT,
+     slot     TEXT,
+     bytes    INTEGER,
+     sha256   TEXT
+   );`,
+  // Registrations and consultations name their folder in the same form as the photos do.
+  `UPDATE registrations SET folder = folder_form(folder);
+   UPDATE consultations SET folder = folder_form(folder);`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
+  // The steps' own SQL function: a folder name as sent, in the form the server keeps it.
+  db.function('folder_form', { deterministic: true }, (name: unknown) => safeName(String(name)));
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < steps.length; version += 1) {
     const step = steps[version] ?? '';

@@ -1,14 +1,17 @@
 import { randomInt } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import sharp from 'sharp';
 import type { Action } from './actions';
 import type { Db } from './db';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
-import { insideRoot, safeFileName, safeName } from './safe-names';
+import { photoRecords, removePhoto, savePhoto } from './photo-store';
+import type { PhotoRecords } from './photo-store';
+import { safeFileName, safeName } from './safe-names';
+import type { PictureType } from './safe-names';
 
 // The patient intake on the server: photos into the patient's folder, registrations
-// into the database with a fresh payment code, and removal of uploaded photos.
+// into the database with a fresh payment code, and removal of uploaded photos. Every folder
+// is kept and looked up in one form, `safeName` of the folder name the app sends.
 
 export const ANSWER = {
   photoReceived: (file: string) => `Upload foto sukses. Foto ${file} telah diterima oleh Klinik Sorvanta.`,
@@ -27,9 +30,7 @@ type Fields = Readonly<Record<string, string>>;
 
 /** What the intake writes to the database, its statements prepared once when the database opens. */
 export interface IntakeRecords {
-  recordPhoto(photo: { folder: string; file: string; slot: string; bytes: number }): void;
-  /** Forgets a photo; the number of rows it removed. */
-  forgetPhoto(folder: string, file: string): number;
+  photos: PhotoRecords;
   /** Stores a registration under a fresh payment code, and gives that code. */
   register(fields: Fields): string;
   consult(fields: Fields): void;
@@ -39,11 +40,6 @@ const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export function intakeRecords(db: Db): IntakeRecords {
   const insertPaymentCode = db.prepare('INSERT OR IGNORE INTO payment_codes (code, kind) VALUES (?, ?)');
-  const upsertPhoto = db.prepare(
-    `INSERT INTO photos (folder, file, slot, bytes) VALUES (@folder, @file, @slot, @bytes)
-     ON CONFLICT (folder, file) DO UPDATE SET slot = excluded.slot, bytes = excluded.bytes, received_at = datetime('now')`,
-  );
-  const deletePhoto = db.prepare('DELETE FROM photos WHERE folder = ? AND file = ?');
   const insertRegistration = db.prepare(insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code']));
   const insertConsultation = db.prepare(insertSql('consultations', columnsOf(CONSULTATION_FIELDS)));
 
@@ -56,34 +52,46 @@ export function intakeRecords(db: Db): IntakeRecords {
   };
 
   return {
-    recordPhoto: (photo) => void upsertPhoto.run(photo),
-    forgetPhoto: (folder, file) => deletePhoto.run(folder, file).changes,
+    photos: photoRecords(db),
     register: db.transaction((fields: Fields) => {
       const paymentCode = newPaymentCode('registration');
-      insertRegistration.run({ ...rowOf(REGISTRATION_FIELDS, fields), payment_code: paymentCode });
+      const row = rowOf(REGISTRATION_FIELDS, fields);
+      insertRegistration.run({ ...row, folder: safeName(row.folder), payment_code: paymentCode });
       return paymentCode;
     }),
-    consult: (fields) => void insertConsultation.run(rowOf(CONSULTATION_FIELDS, fields)),
+    consult: (fields) => {
+      const row = rowOf(CONSULTATION_FIELDS, fields);
+      insertConsultation.run({ ...row, folder: safeName(row.folder) });
+    },
   };
 }
 
-function isPicture(data: Buffer): boolean {
-  const jpeg = data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
-  const png = data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  return jpeg || png;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * The type of a JPEG or PNG whose header decodes whole, or null. Only bytes that start like one
+ * of the two reach the decoder.
+ */
+async function pictureType(data: Buffer): Promise<PictureType | null> {
+  const claimed = data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff ? 'jpeg' : data.subarray(0, 8).equals(PNG_SIGNATURE) ? 'png' : null;
+  if (!claimed) return null;
+  try {
+    const { format, width, height } = await sharp(data).metadata();
+    return format === claimed && width > 0 && height > 0 ? claimed : null;
+  } catch {
+    return null;
+  }
 }
 
 // The actions run on a body that has passed their field table's schema.
 
 export const imageUpload: Action = async (request, { records, uploadsDir }) => {
-  if (!request.file) return ANSWER.photoMissing;
-  if (!isPicture(request.file.data)) return ANSWER.photoNotPicture;
+  const file = request.file ? safeFileName(request.file.fileName) : '';
+  if (!request.file || file === '') return ANSWER.photoMissing;
+  const type = await pictureType(request.file.data);
+  if (!type) return ANSWER.photoNotPicture;
   const { folder, slot } = rowOf(PHOTO_UPLOAD_FIELDS, request.fields);
-  const file = safeFileName(request.file.fileName);
-  const target = insideRoot(uploadsDir, folder, file);
-  await mkdir(dirname(target), { recursive: true });
-  await writeFile(target, request.file.data);
-  records.recordPhoto({ folder: safeName(folder), file, slot, bytes: request.file.data.length });
+  await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot, type, data: request.file.data });
   return ANSWER.photoReceived(file);
 };
 
@@ -96,14 +104,13 @@ export const submitConsultation: Action = (request, { records }) => {
 
 /** Removes the named photos from the request's folder, and nothing outside it. */
 export const resetPatientPhotos: Action = async (request, { records, uploadsDir }) => {
-  const [folder = ''] = valuesOf(PHOTO_REMOVAL_FIELDS, 'folder', request.fields);
+  const [sent = ''] = valuesOf(PHOTO_REMOVAL_FIELDS, 'folder', request.fields);
+  const folder = safeName(sent);
   let removed = 0;
   if (folder !== '') {
     for (const name of valuesOf(PHOTO_REMOVAL_FIELDS, 'file', request.fields)) {
-      if (name === '') continue;
       const file = safeFileName(name);
-      await rm(insideRoot(uploadsDir, folder, file), { force: true });
-      removed += records.forgetPhoto(safeName(folder), file);
+      if (file !== '') removed += await removePhoto(records.photos, uploadsDir, folder, file);
     }
   }
   return ANSWER.removed(removed);

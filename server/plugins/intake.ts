@@ -6,6 +6,7 @@ import { REFUSAL } from '../actions';
 import type { ActionDefinition, UploadedFile } from '../actions';
 import { actionsSchema, fieldMap, firstValue } from '../fields';
 import { intakeRecords } from '../intake';
+import { recoverPhotos } from '../photo-store';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,6 +57,8 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 export default async function intake(fastify: FastifyInstance, { uploadsDir, actions }: IntakeOptions): Promise<void> {
   mkdirSync(uploadsDir, { recursive: true });
   const records = intakeRecords(fastify.db);
+  // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
+  fastify.addHook('onReady', () => recoverPhotos(records.photos, uploadsDir));
 
   await fastify.register(formbody);
   await fastify.register(multipart, {

@@ -3,10 +3,12 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { buildServer } from '../../server/app';
 import { ANSWER } from '../../server/intake';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+// A whole small JPEG: the server decodes a photo's header before it keeps it.
+let JPEG: Buffer;
 const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
 
 let root: string;
@@ -50,6 +52,7 @@ function registration(overrides: Record<string, string> = {}): Record<string, st
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'sorvanta-intake-'));
   server = await buildServer({ dataDir: root, distDir: root });
+  JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c8a08c' } }).jpeg().toBuffer();
 });
 afterAll(async () => {
   await server.close();
@@ -65,7 +68,7 @@ describe('photo upload', () => {
 
   it.each([
     ['../../luar', '../../x.jpg'],
-    ['/etc', '..'],
+    ['/etc', '..\\..\\win.jpg'],
     ['..', 'file:///sdcard/../../ok.jpg'],
   ])('keeps folder %j and file %j inside the uploads folder', async (folder, name) => {
     expect((await upload(folder, name)).body).toMatch(/sukses/);
@@ -74,9 +77,11 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['no folder', { value1: '' }, { name: 'wajah.jpg', data: JPEG }],
+    ['no folder', { value1: '' }, 'wajah.jpg'],
     ['no photo', { value1: FOLDER }, undefined],
-  ])('refuses an upload with %s', async (_case, fields, file) => {
+    ['a photo whose name is only dots', { value1: FOLDER }, '..'],
+  ])('refuses an upload with %s', async (_case, fields, name) => {
+    const file = name === undefined ? undefined : { name, data: JPEG };
     const answer = await server.inject(multipart({ value2: 'imageupload', value3: 'depan', ...fields }, file));
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe(ANSWER.photoMissing);

@@ -1,0 +1,386 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { buildServer } from '../../server/app';
+import { MIGRATIONS, migrate, openDatabase } from '../../server/db';
+import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
+import { columnsOf, insertSql, rowOf } from '../../server/fields';
+import { safeName } from '../../server/safe-names';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const SUCCESS_WORDS = /sukses|berhasil/i;
+
+const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
+
+let root: string;
+let server: FastifyInstance;
+let jpeg: Buffer;
+let png: Buffer;
+
+/**
+ * A picture of `size` bytes whose every byte after its small picture depends on `tag`: a reader
+ * takes the picture and ignores what follows its end.
+ */
+const picture = (type: 'jpeg' | 'png', size: number, tag: string): Buffer => {
+  const small = type === 'jpeg' ? jpeg : png;
+  return Buffer.concat([small, Buffer.alloc(size - small.length).fill(createHash('sha256').update(tag).digest())]);
+};
+
+function multipart(fields: Record<string, string>, file: { name: string; data: Buffer }) {
+  const boundary = '----sorvanta-photos';
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  const payload = Buffer.concat([
+    Buffer.from(parts.join('')),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { method: 'POST' as const, url: '/upload2.php', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/upload2.php',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+const upload = (folder: string, name: string, data: Buffer, slot = 'depan') =>
+  server.inject(multipart({ value1: folder, value2: 'imageupload', value3: slot, value4: 'Android', value5: 'jpg', value6: 'V2' }, { name, data }));
+
+const removal = (folder: string, name: string) => server.inject(form({ value1: folder, value2: 'resetbaru', value3: name }));
+
+const photoRows = (folder: string) =>
+  server.db.prepare('SELECT file, stored, slot, bytes, sha256 FROM photos WHERE folder = ? ORDER BY file').all(folder);
+
+const folderEntries = (folder: string): string[] => {
+  const dir = join(root, 'uploads', folder);
+  return existsSync(dir) ? readdirSync(dir).sort() : [];
+};
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'sorvanta-photos-'));
+  server = await buildServer({ dataDir: root, distDir: root });
+  jpeg = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#d9a38f' } }).jpeg().toBuffer();
+  png = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#8fa3d9' } }).png().toBuffer();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('writing a photo', () => {
+  it('keeps exactly one of many parallel uploads to one photo, whole, with its size and hash in its row', async () => {
+    const folder = 'V2_baru_Balapan_1990-05-21_Android';
+    const name = '1703312_IMG_20240101.jpg';
+    const sent = Array.from({ length: 60 }, (_, i) => picture('jpeg', 1_000_000 + i * 16_000, `race ${i}`));
+    const answers = await Promise.all(sent.map((data) => upload(folder, `sorvanta://files/pictures/${name}`, data)));
+
+    expect(answers.filter((answer) => /sukses/.test(answer.body))).toHaveLength(sent.length);
+    expect(folderEntries(folder)).toEqual([name]);
+    const kept = readFileSync(join(root, 'uploads', folder, name));
+    expect(sent.map(sha256)).toContain(sha256(kept));
+    expect(photoRows(folder)).toEqual([{ file: name, stored: name, slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
+  });
+});
+
+describe('what a photo is', () => {
+  const scriptAfterJpegBytes = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<?php system($_GET["c"]); ?>')]);
+  const pngSignatureOnly = () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+  it.each([
+    ['JPEG start bytes followed by script text', 'shell.php', scriptAfterJpegBytes],
+    ['a JPEG cut off inside its header', 'wajah.jpg', () => jpeg.subarray(0, 200)],
+    ['a PNG signature without a picture', 'wajah.png', pngSignatureOnly],
+  ])('refuses %s without the success words and stores nothing', async (_case, name, data) => {
+    const folder = 'V2_baru_Ditolak_1990-05-21_Android';
+    const answer = await upload(folder, `sorvanta://files/pictures/${name}`, data());
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).not.toMatch(SUCCESS_WORDS);
+    expect(folderEntries(folder)).toEqual([]);
+    expect(photoRows(folder)).toEqual([]);
+  });
+
+  it.each([
+    ['a JPEG sent as shell.php', 'shell.php', () => jpeg, 'shell.php~.jpg'],
+    ['a PNG sent as .jpg', '1703312_IMG.jpg', () => png, '1703312_IMG.jpg~.png'],
+    ['a JPEG sent as .JPG', 'DSC_0001.JPG', () => jpeg, 'DSC_0001.JPG'],
+    ['a PNG sent as .png', 'layar.png', () => png, 'layar.png'],
+    ['a JPEG without an extension', 'wajah', () => jpeg, 'wajah~.jpg'],
+  ])('stores %s under a name of its own type, which a delete of the sent name removes', async (_case, name, data, stored) => {
+    const folder = `V2_baru_Jenis_${name}_Android`;
+    expect((await upload(folder, `sorvanta://files/pictures/${name}`, data())).body).toMatch(/sukses/);
+    expect(folderEntries(folder)).toEqual([stored]);
+    expect(photoRows(folder)).toEqual([{ file: name, stored, slot: 'depan', bytes: data().length, sha256: sha256(data()) }]);
+
+    expect((await removal(folder, name)).body).toMatch(/\(1 file\)/);
+    expect(folderEntries(folder)).toEqual([]);
+    expect(photoRows(folder)).toEqual([]);
+  });
+
+  it('replaces a photo sent again as another type, leaving one file', async () => {
+    const folder = 'V2_baru_GantiJenis_1990-05-21_Android';
+    await upload(folder, 'foto.jpg', jpeg);
+    await upload(folder, 'foto.jpg', png);
+    expect(folderEntries(folder)).toEqual(['foto.jpg~.png']);
+    expect(photoRows(folder)).toEqual([{ file: 'foto.jpg', stored: 'foto.jpg~.png', slot: 'depan', bytes: png.length, sha256: sha256(png) }]);
+  });
+});
+
+describe('the folder form', () => {
+  const tricky = [
+    'V2_baru_SitiAminah_1990-05-21_Android',
+    'V2_baru_José_1990-05-21_Android',
+    'V2_baru_Josè_1990-05-21_Android',
+    'V2_baru_Jos__1990-05-21_Android',
+    'a b', 'a_b', 'a%20b', 'a%2520b', 'a~b',
+    '.', '..', '...', '.hidden', '%2E', '../../etc', 'a/b', 'a\\b', 'a\u0000b', 'C:',
+    'x'.repeat(300), `${'x'.repeat(300)}y`, 'é'.repeat(200), `${'é'.repeat(200)}e`, `${'x'.repeat(159)}`, `${'x'.repeat(161)}`,
+  ];
+
+  it('gives every name its own folder, one path part that cannot leave the uploads folder', () => {
+    const forms = tricky.map((name) => safeName(name));
+    expect(new Set(forms).size).toBe(tricky.length);
+    for (const folder of forms) {
+      expect(folder).toMatch(/^[^./\\\0][^/\\\0]*$/);
+      expect(folder.length).toBeLessThanOrEqual(160);
+    }
+    // The app's own folder names stay as they are; other characters read back from their escapes.
+    expect(safeName('V2_baru_SitiAminah_1990-05-21_Android')).toBe('V2_baru_SitiAminah_1990-05-21_Android');
+    expect(safeName('V2_baru_José_1990-05-21_Android')).toBe('V2_baru_Jos%C3%A9_1990-05-21_Android');
+    expect(safeName('..')).toBe('%2E.');
+  });
+
+  it('keeps "José" and "Josè" apart', async () => {
+    const sent = ['V2_baru_José_1990-05-21_Android', 'V2_baru_Josè_1990-05-21_Android'];
+    for (const folder of sent) expect((await upload(folder, 'depan.jpg', jpeg)).body).toMatch(/sukses/);
+    const folders = server.db.prepare('SELECT DISTINCT folder FROM photos WHERE folder IN (?, ?)').pluck().all(...sent.map(safeName)) as string[];
+    expect(folders).toHaveLength(2);
+    for (const folder of folders) expect(folderEntries(folder)).toEqual(['depan.jpg']);
+  });
+
+  it.each([
+    ['registration', 'submit', 'resetbaru', 'V2_baru_NurʼAini Putri_1991-03-04_Android', 'registrations', 23],
+    ['consultation', 'submitlama', 'resetlama', "V2_lama_D'Costa_2026-12-23_Android", 'consultations', 14],
+  ])('links a %s to its photos by one folder form, also for the delete', async (_case, action, reset, sent, table, lastField) => {
+    for (const slot of ['depan', 'kiri', 'kanan']) {
+      expect((await upload(sent, `sorvanta://files/pictures/${slot}.jpg`, jpeg, slot)).body).toMatch(/sukses/);
+    }
+    const fields: Record<string, string> = { value1: sent, value2: action };
+    for (let n = 3; n <= lastField; n += 1) fields[`value${n}`] = `isi ${n}`;
+    expect((await server.inject(form(fields))).body).toMatch(/berhasil/);
+
+    const folder = server.db.prepare(`SELECT folder FROM ${table} ORDER BY id DESC LIMIT 1`).pluck().get() as string;
+    expect(folder).toBe(safeName(sent));
+    expect(server.db.prepare('SELECT slot FROM photos WHERE folder = ? ORDER BY slot').pluck().all(folder)).toEqual(['depan', 'kanan', 'kiri']);
+    expect(folderEntries(folder)).toEqual(['depan.jpg', 'kanan.jpg', 'kiri.jpg']);
+
+    await server.inject(form({ value1: sent, value2: reset, value3: 'depan.jpg', value4: 'kiri.jpg' }));
+    expect(folderEntries(folder)).toEqual(['kanan.jpg']);
+    expect(server.db.prepare('SELECT slot FROM photos WHERE folder = ?').pluck().all(folder)).toEqual(['kanan']);
+  });
+
+  it('converts the folders of stored registrations and consultations; photos kept before keep their names', () => {
+    const file = join(root, 'lama.db');
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, 3));
+    old.prepare("INSERT INTO payment_codes (code, kind) VALUES ('SVLAMA01', 'registration')").run();
+    old.prepare(insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code'])).run({
+      ...rowOf(REGISTRATION_FIELDS, { value1: 'V2_baru_José_1990-05-21_Android' }),
+      payment_code: 'SVLAMA01',
+    });
+    old.prepare(insertSql('consultations', columnsOf(CONSULTATION_FIELDS))).run(rowOf(CONSULTATION_FIELDS, { value1: "V2_lama_D'Costa_2026-12-23_Android" }));
+    old.prepare("INSERT INTO photos (folder, file, slot, bytes) VALUES ('V2_baru_SitiAminah_1990-05-21_Android', 'depan.jpg', 'depan', 269)").run();
+    old.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT folder FROM registrations').pluck().get()).toBe(safeName('V2_baru_José_1990-05-21_Android'));
+    expect(db.prepare('SELECT folder FROM consultations').pluck().get()).toBe('V2_lama_D%27Costa_2026-12-23_Android');
+    expect(db.prepare('SELECT folder, file, stored, bytes, sha256 FROM photos').all()).toEqual([
+      { folder: 'V2_baru_SitiAminah_1990-05-21_Android', file: 'depan.jpg', stored: 'depan.jpg', bytes: 269, sha256: null },
+    ]);
+    db.close();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A real server process killed at random moments while photos arrive.
+
+/** A small seeded generator (mulberry32), so that a failing schedule can be run again. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+interface Child {
+  process: ChildProcess;
+  url: string;
+  exited: Promise<void>;
+}
+
+/** `server/main.ts` in a process of its own (tsx in that process, so that a kill reaches the server itself). */
+async function startChild(dataDir: string): Promise<Child> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', VIPS_WARNING: '1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const url = `http://127.0.0.1:${port}`;
+  for (const started = Date.now(); Date.now() - started < 20_000; ) {
+    if (gone) throw new Error(`the server stopped while starting: ${stderr}`);
+    try {
+      await fetch(`${url}/upload2.php`);
+      return { process: child, url, exited };
+    } catch {
+      await new Promise((done) => setTimeout(done, 25));
+    }
+  }
+  child.kill('SIGKILL');
+  throw new Error('the server did not start');
+}
+
+describe('a server killed while photos arrive', () => {
+  const SEED = Number(process.env.PHOTO_CRASH_SEED ?? 20240101);
+  const ROUNDS = 3;
+  const PER_PHOTO = 80;
+  const FOLDERS = ['V2_baru_Kilat_1990-05-21_Android', 'V2_lama_Kilat_2026-12-23_Android', 'order_Kilat_2026-12-23'];
+  const FILES = ['1703312_IMG_1.jpg', '1703312_IMG_2.jpg', '1703312_IMG_3.jpg'];
+  const PHOTOS = FOLDERS.flatMap((folder) => FILES.map((file) => ({ folder, file })));
+
+  type Step = { kind: 'jpeg' | 'png'; size: number } | { kind: 'remove' };
+
+  /** Sends one upload or removal; whether the server's answer came back before the kill. */
+  async function send(url: string, photo: { folder: string; file: string }, step: Step, data: Buffer | null): Promise<boolean> {
+    const body = new FormData();
+    if (step.kind === 'remove') {
+      for (const [name, value] of Object.entries({ value1: photo.folder, value2: 'resetbaru', value3: photo.file })) body.append(name, value);
+    } else {
+      for (const [name, value] of Object.entries({ value1: photo.folder, value2: 'imageupload', value3: 'depan' })) body.append(name, value);
+      body.append('aFile', new Blob([new Uint8Array(data ?? [])], { type: `image/${step.kind}` }), `sorvanta://files/pictures/${photo.file}`);
+    }
+    let text: string;
+    try {
+      text = await (await fetch(`${url}/upload2.php`, { method: 'POST', body })).text();
+    } catch {
+      return false; // cut off by the kill
+    }
+    if (!(step.kind === 'remove' ? /dihapus/ : /sukses/).test(text)) throw new Error(`refused: ${text}`);
+    return true;
+  }
+
+  // Each photo gets its uploads and removals one after another, all photos at once: so after a
+  // kill a photo holds what its last confirmed step left or what the step under way makes, and
+  // nothing else. Now and then a photo comes as a PNG, which moves it to another stored name.
+  it(`keeps every recorded photo whole and every confirmed one (seed ${SEED})`, { timeout: 90_000 }, async () => {
+    const random = seeded(SEED);
+    const dataDir = mkdtempSync(join(tmpdir(), 'sorvanta-crash-'));
+    const uploads = join(dataDir, 'uploads');
+    // The hash each photo holds after the last round: null while it has none.
+    const kept = new Map<string, string | null>(PHOTOS.map(({ folder, file }) => [`${folder}/${file}`, null]));
+    let confirmedInAll = 0;
+    let cutOffInAll = 0;
+
+    const check = (where: string, allowed: Map<string, Set<string | null>>) => {
+      const db = new Database(join(dataDir, 'sorvanta.db'), { readonly: true });
+      const rows = db.prepare('SELECT folder, file, stored, bytes, sha256 FROM photos').all() as Array<Record<string, string | number>>;
+      db.close();
+      for (const row of rows) {
+        const data = readFileSync(join(uploads, String(row.folder), String(row.stored)));
+        expect({ bytes: data.length, sha256: sha256(data) }, `${where}: ${row.folder}/${row.stored}`).toEqual({ bytes: row.bytes, sha256: row.sha256 });
+      }
+      // No temporary file is left, and no file without its row.
+      for (const folder of FOLDERS) {
+        const named = rows.filter((row) => row.folder === folder).map((row) => String(row.stored)).sort();
+        expect(existsSync(join(uploads, folder)) ? readdirSync(join(uploads, folder)).sort() : [], where).toEqual(named);
+      }
+      for (const [photo, hashes] of allowed) {
+        const row = rows.find((candidate) => `${candidate.folder}/${candidate.file}` === photo);
+        const hash = row ? String(row.sha256) : null;
+        expect(hashes.has(hash), `${where}: ${photo} holds ${hash}`).toBe(true);
+        kept.set(photo, hash);
+      }
+    };
+
+    let child: Child | undefined;
+    try {
+      child = await startChild(dataDir);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const url = child.url;
+        // The whole round is drawn before it starts, so the seed alone repeats it.
+        const killAfter = 80 + random() * 500;
+        const step = (): Step => {
+          const kind = random();
+          const size = 100_000 + Math.floor(random() * 1_800_000);
+          return kind < 0.1 ? { kind: 'remove' } : { kind: kind < 0.3 ? 'png' : 'jpeg', size };
+        };
+        const plans = PHOTOS.map((photo) => ({ photo, steps: Array.from({ length: PER_PHOTO }, step) }));
+        const allowed = new Map<string, Set<string | null>>();
+        const runs = plans.map(async ({ photo, steps }, p) => {
+          const name = `${photo.folder}/${photo.file}`;
+          let last = kept.get(name) ?? null;
+          let underWay: string | null = last;
+          for (const [i, step] of steps.entries()) {
+            const data = step.kind === 'remove' ? null : picture(step.kind, step.size, `${SEED} ${round} ${p} ${i}`);
+            const after = data ? sha256(data) : null;
+            if (await send(url, photo, step, data)) {
+              last = after;
+              confirmedInAll += 1;
+            } else {
+              underWay = after;
+              cutOffInAll += 1;
+              break;
+            }
+          }
+          allowed.set(name, new Set([last, underWay]));
+        });
+        await new Promise((done) => setTimeout(done, killAfter));
+        child.process.kill('SIGKILL');
+        await child.exited;
+        await Promise.all(runs);
+        child = await startChild(dataDir);
+        check(`seed ${SEED}, round ${round}`, allowed);
+      }
+      // The kills came while photos were being confirmed, not before or after all of them.
+      expect({ confirmed: confirmedInAll > 0, cutOff: cutOffInAll > 0 }).toEqual({ confirmed: true, cutOff: true });
+      child.process.kill('SIGTERM');
+      await child.exited;
+    } finally {
+      child?.process.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
