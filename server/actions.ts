@@ -24,10 +24,14 @@ export interface ActionContext {
 /** Handles one `value2` action; the text it returns is the answer the app shows. */
 export type Action = (request: ActionRequest, context: ActionContext) => string | Promise<string>;
 
-/** An action with the fields it reads; a body that breaks the table's rules gets `refusal` instead. */
+/**
+ * An action with the fields it reads. A body without a field the table requires gets `refusal`,
+ * one with a field the app's text rule refuses gets `invalid` (or `refusal`, when there is none).
+ */
 export interface ActionDefinition {
   fields?: FieldTable;
   refusal?: string;
+  invalid?: string;
   run: Action;
 }
 
@@ -36,6 +40,17 @@ export const REFUSAL = {
   unknownAction: 'Permintaan ditolak: jenis permintaan tidak dikenal oleh server klinik.',
   malformed: 'Permintaan ditolak: data yang dikirim tidak dapat dibaca oleh server klinik.',
   tooLarge: 'Permintaan ditolak: ukuran file terlalu besar.',
+  fieldTooLong: 'Permintaan ditolak: isian terlalu panjang untuk diterima server klinik.',
+  repeatedField: 'Permintaan ditolak: ada isian yang terkirim lebih dari satu kali.',
+  unsupportedKind: 'Permintaan ditolak: jenis data yang dikirim tidak diterima oleh server klinik.',
+  timeout: 'Permintaan ditolak: data terlalu lama dikirim. Silahkan coba lagi.',
+  tooMany: 'Permintaan ditolak: terlalu banyak permintaan dari jaringan Anda. Silahkan coba beberapa saat lagi.',
+  busy: 'Maaf, server klinik sedang sibuk. Silahkan coba beberapa saat lagi.',
   serverError: 'Maaf, server klinik sedang mengalami gangguan. Silahkan coba beberapa saat lagi.',
   notFound: 'Halaman tidak ditemukan.',
 } as const;
+
+/** An error of the request, answered with its status and its own refusal text. */
+export function refusalError(statusCode: number, refusal: string): Error & { statusCode: number; refusal: string } {
+  return Object.assign(new Error(refusal), { statusCode, refusal });
+}

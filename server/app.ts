@@ -1,8 +1,12 @@
-import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { REFUSAL } from './actions';
+import { REFUSAL, refusalError } from './actions';
 import type { Action, ActionDefinition } from './actions';
+import { textRulesKeyword } from './fields';
 import { ACTIONS } from './registry';
 import database from './plugins/database';
 import catalogue from './plugins/catalogue';
@@ -11,6 +15,11 @@ import staticFiles from './plugins/static-files';
 
 export { MAX_PHOTO_BYTES } from './plugins/intake';
 
+/** Where the log's lines go: one text line per call. */
+export interface LogStream {
+  write(line: string): void;
+}
+
 export interface ServerOptions {
   /** Where patients' submissions (SQLite) and photos (uploads/) are kept. */
   dataDir: string;
@@ -18,43 +27,157 @@ export interface ServerOptions {
   distDir?: string;
   /** The clinic's own content: catalogue, branches, pictures. */
   contentDir?: string;
-  logger?: FastifyServerOptions['logger'];
+  /** The log: its level and where its lines go (standard output unless given); none when false. */
+  logger?: false | { level?: string; stream?: LogStream };
   /** Extra or replacement actions (tests); they read any field, with no field table. */
   actions?: Readonly<Record<string, Action>>;
+  /** Uploads and submissions a client address may send per minute; 0 turns the limit off. 300 unless given. */
+  rateLimitPerMinute?: number;
+  /** Requests the server works on at once; one more is answered as busy. 200 unless given. */
+  maxRequestsInProgress?: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Requests are logged by path and status only: no query, body or address of the patient. */
-const logSerializers = {
-  req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
-  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+// A patient's phone may send a photo over a slow line: a request may take two minutes in all,
+// and a connection that sends nothing for half a minute is closed.
+const REQUEST_TIMEOUT_MS = 120_000;
+const CONNECTION_TIMEOUT_MS = 30_000;
+
+const PLAIN_TEXT = 'text/plain; charset=utf-8';
+
+/** The headers of an answer written outside the routes, where the security headers plugin does not run. */
+const BARE_ANSWER_HEADERS = {
+  'Content-Type': PLAIN_TEXT,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
 };
+
+/** The refusal text of an HTTP status, for errors that bring none of their own. */
+function refusalText(status: number): string {
+  switch (status) {
+    case 408:
+      return REFUSAL.timeout;
+    case 413:
+      return REFUSAL.tooLarge;
+    case 415:
+      return REFUSAL.unsupportedKind;
+    case 429:
+      return REFUSAL.tooMany;
+    case 503:
+      return REFUSAL.busy;
+    default:
+      return status >= 500 ? REFUSAL.serverError : REFUSAL.malformed;
+  }
+}
+
+/** Pino's JSON lines as one readable line each: time, level and message (and an error's stack). */
+function readableLines(out: LogStream): LogStream {
+  const levels: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+  return {
+    write(json) {
+      const entry = JSON.parse(json) as { time: number; level: number; msg?: string; err?: { stack?: string } };
+      const stack = entry.err?.stack ? `\n${entry.err.stack}` : '';
+      out.write(`${new Date(entry.time).toISOString()} ${levels[entry.level] ?? entry.level} ${entry.msg ?? ''}${stack}\n`);
+    },
+  };
+}
+
+/** Errors of Node's HTTP parser, before Fastify has a request: a raw answer with the refusal text. */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = refusalText(status);
+  this.log.info(`${status} ${error.code ?? 'client error'}`);
+  if (socket.writable) {
+    const head = Object.entries({ ...BARE_ANSWER_HEADERS, 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/** The log's line of a request: no query, body or address of the patient. */
+function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+}
+
+/** Errors Fastify meets before a route is found (a path that does not decode, and the like). */
+function answerFrameworkError(error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void {
+  // No hooks run for these answers: the log's line comes when the answer is sent.
+  reply.raw.once('finish', () => logRequest(request, reply));
+  void reply.status(error.statusCode ?? 400).headers(BARE_ANSWER_HEADERS).send(refusalText(error.statusCode ?? 400));
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const distDir = options.distDir ?? join(ROOT, 'dist');
   const contentDir = options.contentDir ?? join(ROOT, 'server', 'data');
   const extra = Object.entries(options.actions ?? {}).map(([name, run]): [string, ActionDefinition] => [name, { run }]);
   const actions = { ...ACTIONS, ...Object.fromEntries(extra) };
+  const maxInProgress = options.maxRequestsInProgress ?? 200;
 
   const logger = options.logger ?? false;
   const server = Fastify({
-    logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: logSerializers },
+    logger: logger && { level: logger.level ?? 'info', stream: readableLines(logger.stream ?? process.stdout) },
+    // Requests are logged by the line below only: no query, body or address of the patient.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    ajv: { plugins: [(ajv) => ajv.addKeyword(textRulesKeyword)] },
   });
 
-  server.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const text = status === 413 ? REFUSAL.tooLarge : status === 500 ? REFUSAL.serverError : REFUSAL.malformed;
-    void reply.status(status).type('text/plain; charset=utf-8').send(text);
+  server.setErrorHandler((error: { statusCode?: number; refusal?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500 && !error.refusal) request.log.error({ err: error }, 'request failed');
+    void reply.status(status).type(PLAIN_TEXT).send(error.refusal ?? refusalText(status));
   });
   server.setNotFoundHandler((_request, reply) => {
-    void reply.status(404).type('text/plain; charset=utf-8').send(REFUSAL.notFound);
+    void reply.status(404).type(PLAIN_TEXT).send(REFUSAL.notFound);
+  });
+  server.addHook('onResponse', async (request, reply) => logRequest(request, reply));
+
+  // Every answer of the routes carries the security headers. The app's pages load their own
+  // scripts, styles and pictures; the home grid's sizes come as one style element made by the
+  // script, and photo previews are blob: pictures, which the page may also read back.
+  await server.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
   });
 
-  await server.register(database, { file: join(options.dataDir, 'sorvanta.db') });
+  // Past this many requests at once, a patient hears that the server is busy instead of waiting on.
+  let inProgress = 0;
+  server.addHook('onRequest', async (_request, reply) => {
+    if (inProgress >= maxInProgress) throw refusalError(503, REFUSAL.busy);
+    inProgress += 1;
+    reply.raw.once('close', () => {
+      inProgress -= 1;
+    });
+  });
+
+  const databaseFile = join(options.dataDir, 'sorvanta.db');
+  const uploadsDir = join(options.dataDir, 'uploads');
+  await server.register(database, { file: databaseFile });
   await server.register(catalogue, { contentDir });
-  await server.register(intake, { uploadsDir: join(options.dataDir, 'uploads'), actions });
-  await server.register(staticFiles, { distDir, contentDir });
+  await server.register(intake, { uploadsDir, actions, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
+  await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
   return server;
 }

@@ -1,7 +1,9 @@
 import type { FieldTable } from './fields';
 
-// What each action of upload2.php reads: the request field, the column it fills, and whether
-// the app must have filled it. `value2` is the action itself.
+// What each action of upload2.php reads: the request field, the column it fills, whether the
+// app must have filled it, and the app's text rule that its form field passes (the forms' own
+// `format` tests, so that the server takes what the app would send and nothing it would refuse).
+// `value2` is the action itself.
 
 /** `imageupload`: one photo into the patient's folder; the file name and size come from the photo. */
 export const PHOTO_UPLOAD_FIELDS = [
@@ -12,25 +14,25 @@ export const PHOTO_UPLOAD_FIELDS = [
 /** `submit`: the registration of a new patient. */
 export const REGISTRATION_FIELDS = [
   { field: 'value1', column: 'folder', required: 'notBlank' },
-  { field: 'value3', column: 'name', required: 'notBlank' },
-  { field: 'value4', column: 'address', required: 'notBlank' },
+  { field: 'value3', column: 'name', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value4', column: 'address', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
   { field: 'value5', column: 'birth_date' },
   { field: 'value6', column: 'gender' },
-  { field: 'value7', column: 'phone', required: 'notBlank' },
-  { field: 'value8', column: 'email', required: 'notBlank' },
+  { field: 'value7', column: 'phone', required: 'notBlank', rule: { test: 'isNumeric' } },
+  { field: 'value8', column: 'email', required: 'notBlank', rule: { test: 'isEmail' } },
   { field: 'value9', column: 'skin_type' },
   { field: 'value10', column: 'acne' },
   { field: 'value11', column: 'pigment' },
   { field: 'value12', column: 'gastritis' },
   { field: 'value13', column: 'topical_allergy' },
   { field: 'value14', column: 'oral_allergy' },
-  { field: 'value15', column: 'facebook' },
+  { field: 'value15', column: 'facebook', rule: { test: 'isAlphaNumeric', whenFilled: true } },
   { field: 'value16', column: 'twitter' },
-  { field: 'value17', column: 'other_complaint' },
+  { field: 'value17', column: 'other_complaint', rule: { test: 'isAlphaNumeric', whenFilled: true } },
   { field: 'value18', column: 'pregnant' },
   { field: 'value19', column: 'platform' },
   { field: 'value20', column: 'app_version' },
-  { field: 'value21', column: 'city' },
+  { field: 'value21', column: 'city', rule: { test: 'isAlphabet' } },
   { field: 'value22', column: 'skin_sensitivity' },
   { field: 'value23', column: 'menstrual_cycle' },
 ] as const satisfies FieldTable;
@@ -38,18 +40,18 @@ export const REGISTRATION_FIELDS = [
 /** `submitlama`: the consultation of an existing patient. */
 export const CONSULTATION_FIELDS = [
   { field: 'value1', column: 'folder', required: 'notBlank' },
-  { field: 'value3', column: 'name', required: 'notBlank' },
-  { field: 'value4', column: 'card_number', required: 'notBlank' },
-  { field: 'value5', column: 'phone', required: 'notBlank' },
-  { field: 'value6', column: 'email', required: 'notBlank' },
-  { field: 'value7', column: 'facebook' },
+  { field: 'value3', column: 'name', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value4', column: 'card_number', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value5', column: 'phone', required: 'notBlank', rule: { test: 'isNumeric' } },
+  { field: 'value6', column: 'email', required: 'notBlank', rule: { test: 'isEmail' } },
+  { field: 'value7', column: 'facebook', rule: { test: 'isAlphaNumeric', whenFilled: true } },
   { field: 'value8', column: 'twitter' },
-  { field: 'value9', column: 'complaint', required: 'notBlank' },
+  { field: 'value9', column: 'complaint', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
   { field: 'value10', column: 'platform' },
   { field: 'value11', column: 'app_version' },
-  { field: 'value12', column: 'address' },
-  { field: 'value13', column: 'city' },
-  { field: 'value14', column: 'other_complaint' },
+  { field: 'value12', column: 'address', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value13', column: 'city', rule: { test: 'isAlphabet' } },
+  { field: 'value14', column: 'other_complaint', rule: { test: 'isAlphaNumeric', whenFilled: true } },
 ] as const satisfies FieldTable;
 
 /** `resetbaru` and `resetlama`: up to four photos to remove from the folder. */

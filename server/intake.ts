@@ -20,9 +20,15 @@ export const ANSWER = {
   registered: (code: string) =>
     `Pendaftaran berhasil dikirim. Terima kasih, data Anda sudah kami terima.\nKode pembayaran : #${code}.Selanjutnya dokter kami akan menganalisa data dan foto Anda (sekitar 1-2 hari kerja), lalu petugas klinik akan menghubungi Anda melalui telepon untuk konfirmasi resep dan cara pembayaran.`,
   registrationIncomplete: 'Pendaftaran ditolak: nama, alamat, no.ponsel dan email wajib diisi.',
+  registrationInvalid:
+    'Pendaftaran ditolak: nama dan kota hanya boleh berisi huruf, alamat dan keluhan karakter alfanumerik, no.ponsel angka, dan email harus dengan format yang benar.',
+  registrationPhotos: 'Pendaftaran ditolak: foto close up wajah depan, kiri dan kanan belum diterima server klinik. Silahkan upload ulang fotonya.',
   consulted:
     'Konsultasi berhasil dikirim. Terima kasih, dokter kami akan mempelajari keluhan dan foto Anda, lalu petugas klinik akan menghubungi Anda.',
   consultationIncomplete: 'Konsultasi ditolak: nama, no.kartu pasien, no.ponsel, email dan keluhan wajib diisi.',
+  consultationInvalid:
+    'Konsultasi ditolak: nama dan kota hanya boleh berisi huruf, no.kartu, alamat dan keluhan karakter alfanumerik, no.ponsel angka, dan email harus dengan format yang benar.',
+  consultationPhotos: 'Konsultasi ditolak: foto closeup wajah depan, kiri dan kanan belum diterima server klinik. Silahkan upload ulang fotonya.',
   removed: (count: number) => `Foto di server telah dihapus (${count} file).`,
 } as const;
 
@@ -34,6 +40,8 @@ export interface IntakeRecords {
   /** Stores a registration under a fresh payment code, and gives that code. */
   register(fields: Fields): string;
   consult(fields: Fields): void;
+  /** The slots of the photos recorded for a folder (in its stored form). */
+  photoSlots(folder: string): string[];
 }
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -42,6 +50,7 @@ export function intakeRecords(db: Db): IntakeRecords {
   const insertPaymentCode = db.prepare('INSERT OR IGNORE INTO payment_codes (code, kind) VALUES (?, ?)');
   const insertRegistration = db.prepare(insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code']));
   const insertConsultation = db.prepare(insertSql('consultations', columnsOf(CONSULTATION_FIELDS)));
+  const selectPhotoSlots = db.prepare('SELECT DISTINCT slot FROM photos WHERE folder = ?').pluck();
 
   /** A payment code no earlier registration or order has: "SV" and six letters or digits. */
   const newPaymentCode = (kind: string): string => {
@@ -63,6 +72,7 @@ export function intakeRecords(db: Db): IntakeRecords {
       const row = rowOf(CONSULTATION_FIELDS, fields);
       insertConsultation.run({ ...row, folder: safeName(row.folder) });
     },
+    photoSlots: (folder) => selectPhotoSlots.all(folder) as string[],
   };
 }
 
@@ -95,9 +105,22 @@ export const imageUpload: Action = async (request, { records, uploadsDir }) => {
   return ANSWER.photoReceived(file);
 };
 
-export const submitRegistration: Action = (request, { records }) => ANSWER.registered(records.register(request.fields));
+/** The `value3` of the three face photos that every registration and consultation comes with. */
+export const FACE_SLOTS: readonly string[] = ['depan', 'kiri', 'kanan'];
+
+/** Whether the request's folder holds a recorded photo of each face slot, looked up as the uploads stored it. */
+function hasFacePhotos(records: IntakeRecords, folder: string): boolean {
+  const slots = new Set(records.photoSlots(safeName(folder)));
+  return FACE_SLOTS.every((slot) => slots.has(slot));
+}
+
+export const submitRegistration: Action = (request, { records }) => {
+  if (!hasFacePhotos(records, rowOf(REGISTRATION_FIELDS, request.fields).folder)) return ANSWER.registrationPhotos;
+  return ANSWER.registered(records.register(request.fields));
+};
 
 export const submitConsultation: Action = (request, { records }) => {
+  if (!hasFacePhotos(records, rowOf(CONSULTATION_FIELDS, request.fields).folder)) return ANSWER.consultationPhotos;
   records.consult(request.fields);
   return ANSWER.consulted;
 };

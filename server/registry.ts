@@ -5,8 +5,13 @@ import { ANSWER, imageUpload, resetPatientPhotos, submitConsultation, submitRegi
 /** The actions the clinic server knows, by the name the app sends as `value2`. */
 export const ACTIONS: Readonly<Record<string, ActionDefinition>> = {
   imageupload: { fields: PHOTO_UPLOAD_FIELDS, refusal: ANSWER.photoMissing, run: imageUpload },
-  submit: { fields: REGISTRATION_FIELDS, refusal: ANSWER.registrationIncomplete, run: submitRegistration },
+  submit: { fields: REGISTRATION_FIELDS, refusal: ANSWER.registrationIncomplete, invalid: ANSWER.registrationInvalid, run: submitRegistration },
   resetbaru: { fields: PHOTO_REMOVAL_FIELDS, run: resetPatientPhotos },
-  submitlama: { fields: CONSULTATION_FIELDS, refusal: ANSWER.consultationIncomplete, run: submitConsultation },
+  submitlama: {
+    fields: CONSULTATION_FIELDS,
+    refusal: ANSWER.consultationIncomplete,
+    invalid: ANSWER.consultationInvalid,
+    run: submitConsultation,
+  },
   resetlama: { fields: PHOTO_REMOVAL_FIELDS, run: resetPatientPhotos },
 };

@@ -10,7 +10,7 @@ export interface CatalogueOptions {
 // Checked by the schema below before the handler reads it.
 type CatalogueQuery = Record<'konteks' | 'jsoncallback', string>;
 
-// A query that breaks this schema is answered 400 with the malformed text by the server's error handler.
+// A query that breaks this schema is answered 400 with a refusal text by the server's error handler.
 const querystring = {
   type: 'object',
   required: ['konteks', 'jsoncallback'],
@@ -26,7 +26,7 @@ export default async function catalogue(fastify: FastifyInstance, { contentDir }
     '/mobile_json.php',
     {
       schema: { querystring },
-      // A repeated name counts with its first value, like every field the server reads.
+      // A repeated name is refused, like every field the server reads.
       preValidation: async (request) => {
         request.query = fieldMap(request.query) as CatalogueQuery;
       },

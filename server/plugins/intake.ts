@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
-import { REFUSAL } from '../actions';
+import { REFUSAL, refusalError } from '../actions';
 import type { ActionDefinition, UploadedFile } from '../actions';
-import { actionsSchema, fieldMap, firstValue } from '../fields';
+import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
+import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../fields';
 import { intakeRecords } from '../intake';
 import { recoverPhotos } from '../photo-store';
 
@@ -17,32 +19,47 @@ declare module 'fastify' {
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 
+// The caps of a request follow the forms: as many text fields as the largest form sends, each of
+// at most MAX_FIELD_CHARS characters (four bytes each at most in UTF-8), and one photo.
+const MAX_TEXT_FIELDS = highestField([PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS, CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS]);
+const MAX_FIELD_BYTES = MAX_FIELD_CHARS * 4;
+const MAX_PART_HEAD_BYTES = 1024;
+const MAX_MULTIPART_BYTES = MAX_PHOTO_BYTES + (MAX_TEXT_FIELDS + 1) * (MAX_FIELD_BYTES + MAX_PART_HEAD_BYTES);
+// Percent-encoded, a character of a field takes up to 9 bytes.
+const MAX_FORM_BYTES = MAX_TEXT_FIELDS * MAX_FIELD_CHARS * 9;
+
 export interface IntakeOptions {
   /** Where the patients' photos go, one folder per patient. */
   uploadsDir: string;
   /** The actions by their `value2` name. */
   actions: Readonly<Record<string, ActionDefinition>>;
+  /** Requests to upload2.php a client address may make per minute; 0: no limit. */
+  rateLimitPerMinute: number;
 }
 
 type Fields = Record<string, string>;
 
-/**
- * Turns a form post or a multipart upload into the same plain field map (and the photo), so that
- * one body schema checks both.
- */
-async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<void> {
-  if (!request.isMultipart()) {
-    request.body = fieldMap(request.body);
-    return;
-  }
+/** The fields of a multipart upload and its photo, read whole, or a refusal. */
+async function readParts(request: FastifyRequest<{ Body: Fields }>): Promise<Fields> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > MAX_MULTIPART_BYTES) throw refusalError(413, REFUSAL.tooLarge);
   const fields: Fields = {};
+  const seen = new Set<string>();
   try {
     for await (const part of request.parts()) {
+      if (seen.has(part.fieldname)) throw refusalError(400, REFUSAL.repeatedField);
+      seen.add(part.fieldname);
       if (part.type === 'file') {
         const data = await part.toBuffer();
         if (part.fieldname === 'aFile') request.photo = { fileName: part.filename, mimeType: part.mimetype, data };
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        // Cut to the limit, the field would be stored other than the patient wrote it.
+        throw refusalError(413, REFUSAL.fieldTooLong);
+      } else if (part.mimetype.startsWith('application/json') || typeof part.value !== 'string') {
+        // A part that calls itself JSON arrives parsed: no field of a form is JSON.
+        throw refusalError(400, REFUSAL.malformed);
       } else {
-        fields[part.fieldname] = firstValue(part.value);
+        fields[part.fieldname] = part.value;
       }
     }
   } catch (error) {
@@ -50,32 +67,57 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
     const status = (error as { statusCode?: number }).statusCode;
     throw Object.assign(error as object, { statusCode: status && status < 500 ? status : 400 });
   }
-  request.body = fields;
+  return fields;
+}
+
+/**
+ * Turns a form post or a multipart upload into the same plain field map (and the photo), so that
+ * one body schema checks both, with one rule for both: a field sent twice is refused.
+ */
+async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<void> {
+  request.body = request.isMultipart() ? await readParts(request) : fieldMap(request.body);
 }
 
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
-export default async function intake(fastify: FastifyInstance, { uploadsDir, actions }: IntakeOptions): Promise<void> {
+export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, rateLimitPerMinute }: IntakeOptions): Promise<void> {
   mkdirSync(uploadsDir, { recursive: true });
   const records = intakeRecords(fastify.db);
   // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
   fastify.addHook('onReady', () => recoverPhotos(records.photos, uploadsDir));
 
-  await fastify.register(formbody);
+  // The app sends form posts and multipart uploads only: any other body (JSON, plain text) is
+  // refused as an unknown kind before it is read.
+  fastify.removeAllContentTypeParsers();
+  await fastify.register(formbody, { bodyLimit: MAX_FORM_BYTES });
   await fastify.register(multipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 40, fieldSize: 100_000, parts: 41 },
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: MAX_TEXT_FIELDS,
+      fieldSize: MAX_FIELD_BYTES,
+      parts: MAX_TEXT_FIELDS + 1,
+      headerPairs: 10,
+    },
   });
+  // Patients behind one carrier address share its limit: it is generous, counted per address.
+  await fastify.register(rateLimit, { global: false });
   fastify.decorateRequest('photo', null);
 
   fastify.post<{ Body: Fields }>(
     '/upload2.php',
-    // A body that breaks its action's schema still gets that action's own refusal, as a plain answer.
-    { schema: { body: actionsSchema(actions) }, attachValidation: true, preValidation: readFields },
+    {
+      // A body that breaks its action's schema still gets that action's own refusal, as a plain answer.
+      schema: { body: actionsSchema(actions) },
+      attachValidation: true,
+      preValidation: readFields,
+      config: rateLimitPerMinute > 0 ? { rateLimit: { max: rateLimitPerMinute, timeWindow: 60_000 } } : {},
+    },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const name = request.body.value2 ?? '';
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
       if (!action) return REFUSAL.unknownAction;
-      if (request.validationError) return action.refusal ?? REFUSAL.malformed;
+      if (request.validationError) return refusalOf(action, request.validationError.validation);
       return action.run({ fields: request.body, file: request.photo }, { records, uploadsDir, log: request.log });
     },
   );

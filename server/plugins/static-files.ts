@@ -1,21 +1,45 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 
 export interface StaticFilesOptions {
   /** The built app. */
   distDir: string;
   /** The clinic's own content: the promotion banner. */
   contentDir: string;
+  /** The patients' data (the uploads folder, the database file): never served, even when inside `distDir`. */
+  privatePaths: readonly string[];
 }
 
-/** The built app, its start document at `/`, and the current promotion banner. */
-export default async function staticFiles(fastify: FastifyInstance, { distDir, contentDir }: StaticFilesOptions): Promise<void> {
-  await fastify.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+/** Whether `path` is `folder` or lies inside it. */
+function inside(folder: string, path: string): boolean {
+  const rest = relative(folder, path);
+  return !rest.startsWith('..') && !isAbsolute(rest);
+}
+
+/** The built app, its start document at `/`, its icon, and the current promotion banner. */
+export default async function staticFiles(fastify: FastifyInstance, { distDir, contentDir, privatePaths }: StaticFilesOptions): Promise<void> {
+  const root = resolve(distDir);
+  // The database comes with its journal files beside it.
+  const hidden = privatePaths.flatMap((path) => [resolve(path), ...['-wal', '-shm', '-journal'].map((end) => resolve(path) + end)]);
+  await fastify.register(fastifyStatic, {
+    root,
+    index: false,
+    wildcard: true,
+    allowedPath: (pathName) => !hidden.some((path) => inside(path, resolve(join(root, pathName)))),
+  });
 
   fastify.get('/', (_request, reply) => reply.sendFile('splash.html'));
 
-  // The banner changes without a new build of the app, so no cache may keep it.
+  // Browsers ask for /favicon.ico on their own: it is the clinic's icon, drawn as SVG.
+  fastify.get('/favicon.ico', (_request, reply) => reply.type('image/svg+xml').sendFile('favicon.svg'));
+
+  // The banner changes without a new build of the app, so no cache may keep it. The app on a
+  // phone shows it from its own documents, which are of another origin than the server.
   fastify.get('/content_update/promo.jpg', (_request, reply) =>
-    reply.header('Cache-Control', 'no-store').sendFile('promo.jpg', contentDir, { cacheControl: false }),
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .sendFile('promo.jpg', contentDir, { cacheControl: false }),
   );
 }

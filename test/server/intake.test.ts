@@ -6,10 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../../server/app';
 import { ANSWER } from '../../server/intake';
+import { isAlphabet } from '../../src/forms/text-rules';
 
 // A whole small JPEG: the server decodes a photo's header before it keeps it.
 let JPEG: Buffer;
 const FOLDER = 'V2_baru_SitiAminah_1990-05-21_Android';
+const REGISTERED = 'V2_baru_RinaWati_1991-03-03_Android';
 
 let root: string;
 let server: FastifyInstance;
@@ -40,19 +42,34 @@ const form = (fields: Record<string, string>) => ({
   payload: new URLSearchParams(fields).toString(),
 });
 
-const upload = (folder: string, name: string, data = JPEG) =>
-  server.inject(multipart({ value1: folder, value2: 'imageupload', value3: 'depan', value4: 'Android', value5: 'jpg', value6: 'V2' }, { name, data }));
+const upload = (folder: string, name: string, data = JPEG, slot = 'depan') =>
+  server.inject(multipart({ value1: folder, value2: 'imageupload', value3: slot, value4: 'Android', value5: 'jpg', value6: 'V2' }, { name, data }));
 
+/** A registration or consultation comes after the three face photos of its folder. */
+async function uploadFaces(folder: string): Promise<void> {
+  for (const slot of ['depan', 'kiri', 'kanan']) await upload(folder, `${slot}.jpg`, JPEG, slot);
+}
+
+/** A registration as the app sends it, every field passing the form's checks. */
 function registration(overrides: Record<string, string> = {}): Record<string, string> {
-  const fields: Record<string, string> = { value1: FOLDER, value2: 'submit' };
-  for (let n = 3; n <= 23; n += 1) fields[`value${n}`] = `isi ${n}`;
-  return { ...fields, ...overrides };
+  const fields: Record<string, string> = { value1: REGISTERED, value2: 'submit' };
+  for (let n = 3; n <= 23; n += 1) fields[`value${n}`] = `isi ${String.fromCharCode(94 + n)}`;
+  return { ...fields, value7: '081234567890', value8: 'rina.wati@contoh.co.id', ...overrides };
 }
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'sorvanta-intake-'));
   server = await buildServer({ dataDir: root, distDir: root });
   JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c8a08c' } }).jpeg().toBuffer();
+  for (const folder of [
+    REGISTERED,
+    'V2_baru_DewiLestari_1988-02-14_Android',
+    'V2_baru_Multipart_2000-01-01_Android',
+    'V2_lama_Rina_2026-12-23_Android',
+    'V2_lama_BudiSantoso_2026-12-24_Android',
+  ]) {
+    await uploadFaces(folder);
+  }
 });
 afterAll(async () => {
   await server.close();
@@ -167,12 +184,14 @@ describe('registration', () => {
     });
   });
 
-  // The app's own rule for a filled field is trim(): a name of only white space is none.
+  // The app's own rule for a filled field is trim(): a name of only white space is none. A name
+  // that trim() leaves is then the app's name rule's to take.
   it.each([' ', '\t\r\n', '\u00a0', '\u3000', '\ufeff', '\u2028', '\u200b', ' S '])(
-    'takes the name %j exactly when trim() leaves something',
+    'takes the name %j exactly when trim() leaves something the app takes',
     async (name) => {
       const answer = await server.inject(form(registration({ value3: name })));
-      expect(answer.body).toMatch(name.trim() === '' ? ANSWER.registrationIncomplete : /berhasil/);
+      const expected = name.trim() === '' ? ANSWER.registrationIncomplete : isAlphabet({ value: name }) ? /berhasil/ : ANSWER.registrationInvalid;
+      expect(answer.body).toMatch(expected);
     },
   );
 });
@@ -180,8 +199,8 @@ describe('registration', () => {
 describe('consultation', () => {
   const consultation = (overrides: Record<string, string> = {}) => {
     const fields: Record<string, string> = { value1: 'V2_lama_Rina_2026-12-23_Android', value2: 'submitlama' };
-    for (let n = 3; n <= 14; n += 1) fields[`value${n}`] = `isi ${n}`;
-    return form({ ...fields, ...overrides });
+    for (let n = 3; n <= 14; n += 1) fields[`value${n}`] = `isi ${String.fromCharCode(94 + n)}`;
+    return form({ ...fields, value5: '081234567890', value6: 'rina@contoh.co.id', ...overrides });
   };
 
   it('stores the consultation and answers with the success word', async () => {
@@ -268,8 +287,9 @@ describe('form posts and multipart uploads', () => {
 
   it('takes a complete multipart registration like a form post', async () => {
     const folder = 'V2_baru_Multipart_2000-01-01_Android';
-    expect((await send.multipart(registration({ value1: folder }))).body).toMatch(/berhasil/);
-    expect(server.db.prepare('SELECT name, city FROM registrations WHERE folder = ?').all(folder)).toEqual([{ name: 'isi 3', city: 'isi 21' }]);
+    const sent = registration({ value1: folder });
+    expect((await send.multipart(sent)).body).toMatch(/berhasil/);
+    expect(server.db.prepare('SELECT name, city FROM registrations WHERE folder = ?').all(folder)).toEqual([{ name: sent.value3, city: sent.value21 }]);
   });
 });
 

@@ -177,8 +177,11 @@ describe('the folder form', () => {
     for (const slot of ['depan', 'kiri', 'kanan']) {
       expect((await upload(sent, `sorvanta://files/pictures/${slot}.jpg`, jpeg, slot)).body).toMatch(/sukses/);
     }
+    // Every field passes the app's own checks: letters for the texts, a phone number and an address.
     const fields: Record<string, string> = { value1: sent, value2: action };
-    for (let n = 3; n <= lastField; n += 1) fields[`value${n}`] = `isi ${n}`;
+    for (let n = 3; n <= lastField; n += 1) fields[`value${n}`] = `isi ${String.fromCharCode(94 + n)}`;
+    const [phone, email] = action === 'submit' ? ['value7', 'value8'] : ['value5', 'value6'];
+    Object.assign(fields, { [phone]: '081234567890', [email]: 'nur.aini@contoh.co.id' });
     expect((await server.inject(form(fields))).body).toMatch(/berhasil/);
 
     const folder = server.db.prepare(`SELECT folder FROM ${table} ORDER BY id DESC LIMIT 1`).pluck().get() as string;

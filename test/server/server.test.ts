@@ -124,7 +124,8 @@ describe('upload2.php', () => {
 
   it.each([
     ['a garbled multipart body', { 'content-type': 'multipart/form-data; boundary=xx' }, 'garbage', 400],
-    ['malformed JSON', { 'content-type': 'application/json' }, '{', 400],
+    // Only form posts and multipart uploads are taken: JSON is refused as a kind, before it is read.
+    ['malformed JSON', { 'content-type': 'application/json' }, '{', 415],
     ['an unknown content type', { 'content-type': 'text/csv' }, 'a,b', 415],
   ])('answers %s with a refusal text, not a crash', async (_case, headers, payload, status) => {
     const answer = await server.inject({ method: 'POST', url: '/upload2.php', headers, payload });

@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { app } from '../../src/core/app';
 import type { Variant } from '../../src/core/app';
-import { installPasienBaru, slots as baruSlots, submitPasienBaru } from '../../src/intake/pasien-baru';
-import { installPasienLama, slots as lamaSlots, submitPasienLama } from '../../src/intake/pasien-lama';
+import { REGISTRATION_FIELDS as APP_REGISTRATION, installPasienBaru, slots as baruSlots, submitPasienBaru } from '../../src/intake/pasien-baru';
+import { CONSULTATION_FIELDS as APP_CONSULTATION, installPasienLama, slots as lamaSlots, submitPasienLama } from '../../src/intake/pasien-lama';
+import type { FieldElement, FieldTable as AppFieldTable } from '../../src/forms/fields';
 import { buildPasienBaru } from '../../src/screens/templates/pasienbaru';
 import { buildPasienLama } from '../../src/screens/templates/pasienlama';
 import type { PhotoSlot } from '../../src/forms/photo-slot/slot';
 import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
+import { TEXT_RULES } from '../../server/fields';
 import type { FieldTable } from '../../server/fields';
 import { fakeRun } from './support';
 
 // The app's forms and the server's field tables name the same request fields: a field the
-// app sends that the server does not store (or the other way round) fails here.
+// app sends that the server does not store (or the other way round) fails here. And the server
+// checks each field with the text rule the app's form checks it with, so that it takes what the
+// app sends and refuses what the app would refuse.
 
 interface Form {
   screen: string;
@@ -20,6 +24,7 @@ interface Form {
   submit(): void;
   slots: readonly PhotoSlot[];
   filled: Record<string, string>;
+  app: AppFieldTable;
   server: FieldTable;
 }
 
@@ -34,6 +39,7 @@ const FORMS: Record<string, Form> = {
       namaPasien: 'Siti Aminah', alamatPasien: 'Jl. Melati 5', kotaPasien: 'BOGOR', mydate: '1990-05-21',
       hpPasien: '0812', emailPasien: 'siti@contoh.co.id',
     },
+    app: APP_REGISTRATION,
     server: REGISTRATION_FIELDS,
   },
   consultation: {
@@ -46,6 +52,7 @@ const FORMS: Record<string, Form> = {
       namaPasienLama: 'Siti Aminah', noKartuPasienLama: 'A1', alamatPasienLama: 'Jl. Melati 5', kotaPasienLama: 'BOGOR',
       hpPasienLama: '0812', emailPasienLama: 'siti@contoh.co.id', keluhanPasienLama: 'Jerawat',
     },
+    app: APP_CONSULTATION,
     server: CONSULTATION_FIELDS,
   },
 };
@@ -67,5 +74,33 @@ describe.each(Object.entries(FORMS))('the %s', (_name, form) => {
     const sent = new Map(fake.requests[0]?.fields);
     expect([...sent.keys()].filter((name) => name !== 'value2').sort()).toEqual(form.server.map((row) => row.field).sort());
     for (const row of form.server.filter((r) => r.required)) expect(sent.get(row.field)?.trim(), row.field).not.toBe('');
+  });
+
+  // Texts at the edges of the four rules: blanks, digits in names, punctuation, numbers the
+  // phone's rule converts, and addresses with and without their domain.
+  const SAMPLES = [
+    '', ' ', 'Siti Aminah', 'BOGOR', 'Zoë', 'Siti 2', '\u200b', 'Jl. Melati No.5, RT 01/02', 'SV-0077', 'gatal (2x)!?+',
+    'a<b', 'a#b', '@siti', '081234567890', ' 0812 ', '+62.5', '-1e3', '0x1F', 'Infinity', '08-12', '1,5',
+    'siti@contoh.co.id', 'siti.aminah+klinik@contoh.com', 'siti@contoh', 'siti@contoh.c', '@contoh.co.id',
+  ];
+
+  it('checks each request field with the text rule of the app\'s form field, on empty fields too unless the app skips them', () => {
+    const sent = form.app.filter((row) => row.request);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const row of sent) {
+      const serverRow = form.server.find((r) => r.field === row.request);
+      expect(serverRow, row.id).toBeDefined();
+      if (!row.format) {
+        expect(serverRow?.rule, row.id).toBeUndefined();
+        continue;
+      }
+      const rule = serverRow?.rule;
+      expect(rule, row.id).toBeDefined();
+      if (!rule) continue;
+      expect(rule.whenFilled === true, row.id).toBe(row.format.whenFilled === true);
+      for (const text of SAMPLES) {
+        expect(TEXT_RULES[rule.test](text), `${row.id} ${JSON.stringify(text)}`).toBe(row.format.test({ value: text } as FieldElement));
+      }
+    }
   });
 });

@@ -1,0 +1,388 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMALL_JPEG } from './pictures';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import type { ServerOptions } from '../../server/app';
+import { REFUSAL } from '../../server/actions';
+import { ANSWER } from '../../server/intake';
+
+// How the server reads a request to upload2.php: one reading for form posts and multipart
+// uploads, nothing else taken, and what it stores checked by the app's own rules.
+
+const SUCCESS_WORDS = /sukses|berhasil/i;
+const JPEG = SMALL_JPEG;
+const ROOT = resolve(import.meta.dirname, '../..');
+
+type Field = readonly [name: string, value: string];
+type Kind = 'form' | 'multipart';
+
+function formPost(fields: readonly Field[]) {
+  return {
+    method: 'POST' as const,
+    url: '/upload2.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
+  };
+}
+
+function multipartPost(fields: readonly Field[], photo?: { name: string; data: Buffer }) {
+  const boundary = '----sorvanta-requests';
+  const chunks: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  if (photo) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${photo.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      photo.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    method: 'POST' as const,
+    url: '/upload2.php',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(chunks),
+  };
+}
+
+const post = (kind: Kind, fields: readonly Field[]) => (kind === 'form' ? formPost(fields) : multipartPost(fields));
+const entries = (fields: Record<string, string>): Field[] => Object.entries(fields);
+
+/** A registration that passes every check of the app's form. */
+function registration(folder: string, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    value1: folder, value2: 'submit', value3: 'Siti Aminah', value4: 'Jl. Melati No.5', value5: '1990-05-21',
+    value6: 'Wanita', value7: '081234567890', value8: 'siti.aminah@contoh.co.id', value9: 'Normal', value10: 'Tidak',
+    value11: 'Tidak', value12: 'Tidak', value13: 'Tidak', value14: 'Tidak', value15: '', value16: '@', value17: '',
+    value18: 'Tidak', value19: 'Android', value20: 'V2', value21: 'BOGOR', value22: 'Tidak sensitif', value23: 'Teratur',
+    ...overrides,
+  };
+}
+
+/** A consultation that passes every check of the app's form. */
+function consultation(folder: string, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    value1: folder, value2: 'submitlama', value3: 'Budi Santoso', value4: 'SV-0077', value5: '085699998888',
+    value6: 'budi@contoh.co.id', value7: '', value8: '@', value9: 'Jerawat kambuh di dahi', value10: 'Android',
+    value11: 'V2', value12: 'Jl. Mawar No.3', value13: 'DEPOK', value14: '', ...overrides,
+  };
+}
+
+async function started(options: Partial<ServerOptions> = {}): Promise<{ server: FastifyInstance; root: string }> {
+  const root = mkdtempSync(join(tmpdir(), 'sorvanta-requests-'));
+  const server = await buildServer({ dataDir: join(root, 'data'), distDir: join(ROOT, 'src', 'screens', 'public'), ...options });
+  return { server, root };
+}
+
+let server: FastifyInstance;
+let root: string;
+
+// Each slot's photo has a file name of its own, as on the phone.
+const uploadPhoto = (folder: string, slot: string, target = server) =>
+  target.inject(
+    multipartPost(entries({ value1: folder, value2: 'imageupload', value3: slot, value4: 'Android', value5: 'jpg', value6: 'V2' }), {
+      name: `sorvanta://files/pictures/${slot}.jpg`,
+      data: JPEG,
+    }),
+  );
+
+async function uploadFaces(folder: string, slots: readonly string[] = ['depan', 'kiri', 'kanan']): Promise<void> {
+  for (const slot of slots) expect((await uploadPhoto(folder, slot)).body).toMatch(/sukses/);
+}
+
+const stored = (table: 'registrations' | 'consultations', folder: string) =>
+  server.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE folder = ?`).pluck().get(folder);
+
+beforeAll(async () => {
+  ({ server, root } = await started({ rateLimitPerMinute: 0 }));
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('one reading of every request', () => {
+  it.each(['form', 'multipart'] as const)('refuses a %s with a repeated field, whichever value comes first', async (kind) => {
+    const folder = `V2_baru_Ulang${kind}_1990-05-21_Android`;
+    await uploadFaces(folder);
+    const photos = readdirSync(join(root, 'data', 'uploads', folder)).sort();
+    // A photo removal that is also a registration: neither may happen, in either order.
+    const removal: Field[] = [['value1', folder], ['value3', 'depan.jpg'], ['value4', 'kiri.jpg'], ['value5', 'kanan.jpg'], ['value6', ''], ['value7', 'Android'], ['value8', 'V2']];
+    for (const fields of [
+      [['value2', 'resetbaru'], ...removal, ['value2', 'submit']],
+      [['value2', 'submit'], ...removal, ['value2', 'resetbaru']],
+      [['value2', 'resetbaru'], ...removal, ['value3', 'depan.jpg']],
+    ] as Field[][]) {
+      const answer = await server.inject(post(kind, fields));
+      expect(answer.statusCode).toBe(400);
+      expect(answer.body).toBe(REFUSAL.repeatedField);
+    }
+    expect(readdirSync(join(root, 'data', 'uploads', folder)).sort()).toEqual(photos);
+    expect(stored('registrations', folder)).toBe(0);
+  });
+
+  it.each(['form', 'multipart'] as const)('refuses a %s field too long to take whole, instead of storing it cut', async (kind) => {
+    const folder = `V2_baru_Panjang${kind}_1990-05-21_Android`;
+    await uploadFaces(folder);
+    const answer = await server.inject(post(kind, entries(registration(folder, { value3: 'A'.repeat(100_001) }))));
+    expect(answer.body).toBe(REFUSAL.fieldTooLong);
+    expect(stored('registrations', folder)).toBe(0);
+  });
+
+  it.each([
+    ['JSON', 'application/json', (f: Record<string, string>) => JSON.stringify(f)],
+    ['plain text', 'text/plain', (f: Record<string, string>) => new URLSearchParams(f).toString()],
+    ['an unknown type', 'application/x-sorvanta', (f: Record<string, string>) => new URLSearchParams(f).toString()],
+  ])('takes no %s body, only form posts and multipart uploads', async (_kind, type, body) => {
+    const folder = 'V2_baru_Json_1990-05-21_Android';
+    await uploadFaces(folder);
+    const answer = await server.inject({ method: 'POST', url: '/upload2.php', headers: { 'content-type': type }, payload: body(registration(folder)) });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+    expect(answer.body).toBe(REFUSAL.unsupportedKind);
+    expect(stored('registrations', folder)).toBe(0);
+  });
+
+  it('refuses a multipart text part that claims to be JSON', async () => {
+    const boundary = 'xx';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="value2"\r\nContent-Type: application/json\r\n\r\n"submit"\r\n--${boundary}--\r\n`;
+    const answer = await server.inject({ method: 'POST', url: '/upload2.php', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).not.toMatch(SUCCESS_WORDS);
+  });
+
+  it('refuses a catalogue query with a repeated name', async () => {
+    const answer = await server.inject('/mobile_json.php?konteks=produk&konteks=cabang&jsoncallback=cb');
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toBe(REFUSAL.repeatedField);
+  });
+});
+
+describe('what is stored passes the app\'s own checks', () => {
+  const FOLDER = 'V2_baru_Aturan_1990-05-21_Android';
+  beforeAll(() => uploadFaces(FOLDER));
+
+  it.each(['form', 'multipart'] as const)('takes a %s registration the app would send, optional fields empty', async (kind) => {
+    expect((await server.inject(post(kind, entries(registration(FOLDER))))).body).toMatch(/berhasil/);
+    // The Twitter field has no rule in the app: anything goes.
+    expect((await server.inject(post(kind, entries(registration(FOLDER, { value16: '@siti<3', value15: 'siti.aminah' }))))).body).toMatch(/berhasil/);
+  });
+
+  it.each([
+    ['a name with digits', { value3: 'Siti 2' }, ANSWER.registrationInvalid],
+    ['a name with a letter outside A-Z', { value3: 'Zoë' }, ANSWER.registrationInvalid],
+    ['an address with markup', { value4: 'Jl. <b>Melati</b>' }, ANSWER.registrationInvalid],
+    ['no city', { value21: '' }, ANSWER.registrationInvalid],
+    ['a phone number with a dash', { value7: '0812-3456' }, ANSWER.registrationInvalid],
+    ['an e-mail address without a domain', { value8: 'siti@contoh' }, ANSWER.registrationInvalid],
+    ['a Facebook name with markup', { value15: 'siti<script>' }, ANSWER.registrationInvalid],
+    ['another complaint with markup', { value17: 'gatal <3' }, ANSWER.registrationInvalid],
+    // A blank name is missing, whatever else is wrong.
+    ['a blank name', { value3: '\t\r\n' }, ANSWER.registrationIncomplete],
+  ])('refuses a registration with %s and stores nothing', async (_case, overrides, refusal) => {
+    const before = stored('registrations', FOLDER);
+    for (const kind of ['form', 'multipart'] as const) {
+      const answer = await server.inject(post(kind, entries(registration(FOLDER, overrides))));
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toBe(refusal);
+    }
+    expect(stored('registrations', FOLDER)).toBe(before);
+  });
+
+  it.each([
+    ['a card number with "#"', { value4: 'SV#77' }, ANSWER.consultationInvalid],
+    ['a city with digits', { value13: 'DEPOK 2' }, ANSWER.consultationInvalid],
+    ['a complaint with markup', { value9: '<i>gatal</i>' }, ANSWER.consultationInvalid],
+    ['no complaint', { value9: '' }, ANSWER.consultationIncomplete],
+  ])('refuses a consultation with %s', async (_case, overrides, refusal) => {
+    const folder = 'V2_lama_BudiSantoso_2026-12-24_Android';
+    await uploadFaces(folder);
+    expect((await server.inject(formPost(entries(consultation(folder, overrides))))).body).toBe(refusal);
+    expect((await server.inject(formPost(entries(consultation(folder))))).body).toBe(ANSWER.consulted);
+  });
+
+  it.each([
+    ['no photo', []],
+    ['only two face photos', ['depan', 'kiri']],
+    ['the complaint photo in place of a face', ['depan', 'kiri', 'keluhan']],
+  ])('refuses a registration and a consultation with %s in its folder', async (_case, slots) => {
+    const baru = `V2_baru_Foto${slots.length}${slots.at(-1) ?? ''}_1990-05-21_Android`;
+    const lama = `V2_lama_Foto${slots.length}${slots.at(-1) ?? ''}_2026-12-24_Android`;
+    await uploadFaces(baru, slots);
+    await uploadFaces(lama, slots);
+    expect((await server.inject(formPost(entries(registration(baru))))).body).toBe(ANSWER.registrationPhotos);
+    expect((await server.inject(formPost(entries(consultation(lama))))).body).toBe(ANSWER.consultationPhotos);
+    expect(stored('registrations', baru)).toBe(0);
+    expect(stored('consultations', lama)).toBe(0);
+  });
+
+  it('finds the photos under the folder name the uploads were stored by', async () => {
+    const folder = 'V2_baru_Siti Aminah/../x_1990-05-21_Android';
+    await uploadFaces(folder);
+    expect((await server.inject(formPost(entries(registration(folder))))).body).toMatch(/berhasil/);
+  });
+});
+
+describe('limits', () => {
+  it('refuses bodies beyond the caps of the forms with a refusal text', async () => {
+    const many = Array.from({ length: 60 }, (_, n): Field => [`value${n + 1}`, 'x']);
+    const tooLong = registration('V2_baru_Besar_1990-05-21_Android', { value4: 'Jl. Melati '.repeat(2_000) });
+    for (const request of [
+      multipartPost(many),
+      formPost(entries({ ...tooLong, value17: 'a'.repeat(2_000_000) })),
+      { ...multipartPost(entries(tooLong)), headers: { ...multipartPost([]).headers, 'content-length': String(50 * 1024 * 1024) } },
+    ]) {
+      const answer = await server.inject(request);
+      expect(answer.statusCode).toBe(413);
+      expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+      expect(answer.body).not.toMatch(SUCCESS_WORDS);
+    }
+    expect((await server.inject(formPost(entries(tooLong)))).body).toBe(REFUSAL.fieldTooLong);
+  });
+
+  it('limits uploads and submissions per address, not the catalogue, and 0 turns the limit off', async () => {
+    const limited = await started({ rateLimitPerMinute: 2 });
+    const send = (remoteAddress: string) => limited.server.inject({ ...formPost([['value2', 'tidakada']]), remoteAddress });
+    try {
+      expect((await send('10.0.0.1')).statusCode).toBe(200);
+      expect((await send('10.0.0.1')).statusCode).toBe(200);
+      const refused = await send('10.0.0.1');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body).toBe(REFUSAL.tooMany);
+      expect((await send('10.0.0.2')).statusCode).toBe(200);
+      expect((await limited.server.inject({ url: '/favicon.ico', remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+    } finally {
+      await limited.server.close();
+      rmSync(limited.root, { recursive: true, force: true });
+    }
+    for (let n = 0; n < 5; n += 1) expect((await server.inject(formPost([['value2', 'tidakada']]))).statusCode).toBe(200);
+  });
+
+  it('answers a request beyond the cap of requests in progress as busy', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((done) => (release = done));
+    const busy = await started({ maxRequestsInProgress: 1, actions: { tunggu: async () => gate.then(() => 'sukses') } });
+    try {
+      const first = busy.server.inject(formPost([['value2', 'tunggu']]));
+      await new Promise((done) => setTimeout(done, 50));
+      const second = await busy.server.inject(formPost([['value2', 'tunggu']]));
+      expect(second.statusCode).toBe(503);
+      expect(second.body).toBe(REFUSAL.busy);
+      release();
+      expect((await first).body).toBe('sukses');
+      expect((await busy.server.inject('/favicon.ico')).statusCode).toBe(200);
+    } finally {
+      await busy.server.close();
+      rmSync(busy.root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('errors below the routes', () => {
+  /** Sends raw bytes to the listening server and gives back what came back. */
+  async function raw(bytes: string): Promise<string> {
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('not listening');
+    return new Promise((done, fail) => {
+      const socket = connect(address.port, '127.0.0.1', () => socket.end(bytes));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('close', () => done(text));
+      // The server may reset a connection it refused once it has answered.
+      socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? done(text) : fail(error)));
+    });
+  }
+
+  beforeAll(async () => {
+    await server.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  it.each([
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Isi: ${'a'.repeat(40_000)}\r\n\r\n`, 431],
+    ['a request line that is not HTTP', 'TIDAK ADA\r\n\r\n', 400],
+    ['a path that does not decode', 'GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+  ])('answers %s with a refusal text, not JSON', async (_case, bytes, status) => {
+    const answer = await raw(bytes);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: text\/plain; charset=utf-8/i);
+    expect(head).toMatch(/x-content-type-options: nosniff/i);
+    expect(Object.values(REFUSAL)).toContain(body);
+  });
+});
+
+describe('security headers', () => {
+  it('go with every answer: pages, answers, refusals and unknown paths', async () => {
+    const answers = await Promise.all([
+      server.inject('/favicon.svg'),
+      server.inject(formPost([['value2', 'tidakada']])),
+      server.inject({ method: 'POST', url: '/upload2.php', headers: { 'content-type': 'application/json' }, payload: '{}' }),
+      server.inject('/tidak-ada'),
+    ]);
+    for (const answer of answers) {
+      const policy = String(answer.headers['content-security-policy']);
+      for (const directive of ["default-src 'self'", "script-src 'self'", "img-src 'self' blob:", "frame-ancestors 'none'", "object-src 'none'"]) {
+        expect(policy).toContain(directive);
+      }
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it('never serve the uploads folder or the database, even inside the served folder', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'sorvanta-shared-'));
+    writeFileSync(join(shared, 'splash.html'), '<!doctype html><title>start</title>');
+    const both = await buildServer({ dataDir: shared, distDir: shared, rateLimitPerMinute: 0 });
+    try {
+      expect((await uploadPhoto('V2_baru_Rahasia_1990-05-21_Android', 'depan', both)).body).toMatch(/sukses/);
+      expect(existsSync(join(shared, 'uploads', 'V2_baru_Rahasia_1990-05-21_Android', 'depan.jpg'))).toBe(true);
+      expect((await both.inject('/')).statusCode).toBe(200);
+      for (const path of ['/uploads/V2_baru_Rahasia_1990-05-21_Android/depan.jpg', '/uploads/', '/sorvanta.db', '/sorvanta.db-wal', '/%75ploads/V2_baru_Rahasia_1990-05-21_Android/depan.jpg']) {
+        const answer = await both.inject(path);
+        expect(answer.statusCode, path).toBe(404);
+        expect(answer.body).toBe(REFUSAL.notFound);
+      }
+    } finally {
+      await both.close();
+      rmSync(shared, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the log', () => {
+  it('has one readable line per request: method, path, status and time, nothing of the patient', async () => {
+    const lines: string[] = [];
+    const logged = await started({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    try {
+      await logged.server.inject({ url: '/mobile_json.php?konteks=rahasia&jsoncallback=cb', remoteAddress: '10.9.8.7' });
+      await logged.server.inject({ ...formPost(entries(registration('V2_baru_SitiAminah_1990-05-21_Android'))), remoteAddress: '10.9.8.7' });
+    } finally {
+      await logged.server.close();
+      rmSync(logged.root, { recursive: true, force: true });
+    }
+    const requests = lines.filter((line) => / (GET|POST) /.test(line));
+    expect(requests).toHaveLength(2);
+    expect(requests[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO GET \/mobile_json\.php 400 \d+\.\d ms\n$/);
+    expect(requests[1]).toMatch(/ INFO POST \/upload2\.php 200 \d+\.\d ms\n$/);
+    for (const line of lines) {
+      expect(line).not.toMatch(/rahasia|Siti|10\.9\.8\.7|^\{/);
+    }
+  });
+});
+
+describe('the clinic\'s icon', () => {
+  it('is served at /favicon.ico and linked from every document', async () => {
+    const answer = await server.inject('/favicon.ico');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(answer.body).toContain('<svg');
+    const documents = readdirSync(join(ROOT, 'src', 'screens')).filter((name) => name.endsWith('.html'));
+    expect(documents).toHaveLength(5);
+    for (const name of documents) {
+      expect(readFileSync(join(ROOT, 'src', 'screens', name), 'utf8'), name).toMatch(/<link rel="icon" type="image\/svg\+xml" href="favicon\.svg" \/>/);
+    }
+  });
+});
