@@ -1,6 +1,7 @@
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -54,6 +55,43 @@ const BARE_ANSWER_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
+/**
+ * The security headers of every answer, as helmet sets them. The app's pages load their own
+ * scripts, styles and pictures; the home grid's sizes come as one style element made by the
+ * script, and photo previews are blob: pictures, which the page may also read back. The set
+ * is the same for every answer, so helmet works it out once here rather than on each request
+ * (its Fastify plugin builds helmet anew for every request, a fifth of a catalogue answer's time).
+ */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string | number) {
+      headers[name] = String(value);
+    },
+    removeHeader() {},
+  } as unknown as ServerResponse;
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  })({} as IncomingMessage, collect, () => undefined);
+  return headers;
+}
+
 /** The refusal text of an HTTP status, for errors that bring none of their own. */
 function refusalText(status: number): string {
   switch (status) {
@@ -70,6 +108,22 @@ function refusalText(status: number): string {
     default:
       return status >= 500 ? REFUSAL.serverError : REFUSAL.malformed;
   }
+}
+
+/** Standard output, the lines of one turn of the event loop written together. */
+function bufferedStdout(): LogStream {
+  let pending = '';
+  return {
+    write(line) {
+      if (pending === '') {
+        setImmediate(() => {
+          process.stdout.write(pending);
+          pending = '';
+        });
+      }
+      pending += line;
+    },
+  };
 }
 
 /** Pino's JSON lines as one readable line each: time, level and message (and an error's stack). */
@@ -99,16 +153,16 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
   socket.destroy(error);
 }
 
-/** The log's line of a request: no query, body or address of the patient. */
-function logRequest(request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
-}
-
-/** Errors Fastify meets before a route is found (a path that does not decode, and the like). */
-function answerFrameworkError(error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void {
-  // No hooks run for these answers: the log's line comes when the answer is sent.
-  reply.raw.once('finish', () => logRequest(request, reply));
-  void reply.status(error.statusCode ?? 400).headers(BARE_ANSWER_HEADERS).send(refusalText(error.statusCode ?? 400));
+/**
+ * The log's line of a request: no query, body or address of the patient. It goes straight to
+ * the log's output in its readable form, without a round through the JSON logger.
+ */
+function requestLogger(out: LogStream | null): (request: FastifyRequest, reply: FastifyReply) => void {
+  if (!out) return () => undefined;
+  return (request, reply) => {
+    const path = request.url.split('?')[0];
+    out.write(`${new Date().toISOString()} INFO ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`);
+  };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -119,8 +173,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const maxInProgress = options.maxRequestsInProgress ?? 200;
 
   const logger = options.logger ?? false;
+  const out = logger ? (logger.stream ?? bufferedStdout()) : null;
+  const logLevel = logger ? (logger.level ?? 'info') : 'silent';
+  const logRequest = requestLogger(out && ['trace', 'debug', 'info'].includes(logLevel) ? out : null);
+  /** Errors Fastify meets before a route is found (a path that does not decode, and the like). */
+  const answerFrameworkError = (error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void => {
+    // No hooks run for these answers: the log's line comes when the answer is sent.
+    reply.raw.once('finish', () => logRequest(request, reply));
+    void reply.status(error.statusCode ?? 400).headers(BARE_ANSWER_HEADERS).send(refusalText(error.statusCode ?? 400));
+  };
   const server = Fastify({
-    logger: logger && { level: logger.level ?? 'info', stream: readableLines(logger.stream ?? process.stdout) },
+    logger: out ? { level: logLevel, stream: readableLines(out) } : false,
     // Requests are logged by the line below only: no query, body or address of the patient.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -138,39 +201,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   server.setNotFoundHandler((_request, reply) => {
     void reply.status(404).type(PLAIN_TEXT).send(REFUSAL.notFound);
   });
-  server.addHook('onResponse', async (request, reply) => logRequest(request, reply));
+  server.addHook('onResponse', (request, reply, done) => {
+    logRequest(request, reply);
+    done();
+  });
 
-  // Every answer of the routes carries the security headers. The app's pages load their own
-  // scripts, styles and pictures; the home grid's sizes come as one style element made by the
-  // script, and photo previews are blob: pictures, which the page may also read back.
-  await server.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
+  // Every answer of the routes carries the security headers.
+  const security = securityHeaders();
+  server.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
 
   // Past this many requests at once, a patient hears that the server is busy instead of waiting on.
   let inProgress = 0;
-  server.addHook('onRequest', async (_request, reply) => {
-    if (inProgress >= maxInProgress) throw refusalError(503, REFUSAL.busy);
+  const finished = () => {
+    inProgress -= 1;
+  };
+  server.addHook('onRequest', (_request, reply, done) => {
+    if (inProgress >= maxInProgress) {
+      done(refusalError(503, REFUSAL.busy));
+      return;
+    }
     inProgress += 1;
-    reply.raw.once('close', () => {
-      inProgress -= 1;
-    });
+    reply.raw.once('close', finished);
+    done();
   });
 
   const databaseFile = join(options.dataDir, 'sorvanta.db');

@@ -43,8 +43,9 @@ export default async function catalogue(fastify: FastifyInstance, { contentDir }
     {
       schema: { querystring },
       // A repeated name is refused, like every field the server reads.
-      preValidation: async (request) => {
+      preValidation: (request, _reply, done) => {
         request.query = fieldMap(request.query) as CatalogueQuery;
+        done();
       },
     },
     // Not async: an answer kept in memory goes out without waiting for a turn of the event loop.
