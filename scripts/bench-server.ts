@@ -106,6 +106,8 @@ const plainName = (name: string) => name.slice(name.lastIndexOf('/') + 1).replac
 
 async function bareServer(port: number, dataDir: string): Promise<void> {
   const catalogue = Buffer.from(`cb(${catalogueJson(readFileSync(join(CONTENT_DIR, 'produk.json'), 'utf8'))})`);
+  const catalogueHeaders = JSON.parse(process.env.BARE_CATALOGUE_HEADERS ?? '{}') as Record<string, string>;
+  const textHeaders = JSON.parse(process.env.BARE_TEXT_HEADERS ?? '{}') as Record<string, string>;
   const db = openDatabase(join(dataDir, 'sorvanta.db'));
   const insertCode = db.prepare('INSERT OR IGNORE INTO payment_codes (code, kind) VALUES (?, ?)');
   const columns = REGISTRATION_FIELDS.map((row) => row.column);
@@ -124,7 +126,7 @@ async function bareServer(port: number, dataDir: string): Promise<void> {
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method === 'GET') {
-      response.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8', 'content-length': catalogue.length });
+      response.writeHead(200, { ...catalogueHeaders, 'content-length': catalogue.length });
       response.end(catalogue);
       return;
     }
@@ -143,7 +145,7 @@ async function bareServer(port: number, dataDir: string): Promise<void> {
       await writeFile(join(folder, plainName(photo.fileName)), photo.data);
       text = 'Upload foto sukses.';
     }
-    response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+    response.writeHead(200, { ...textHeaders, 'content-length': Buffer.byteLength(text) });
     response.end(text);
   }
 
@@ -361,16 +363,15 @@ async function main(): Promise<boolean> {
     };
     const clinic = start('clinic server', [join(ROOT, 'server', 'main.ts')], clinicEnv, clinicPort);
     running.push(clinic);
-    const bare = start('bare server', [import.meta.filename, '--bare', String(barePort), join(root, 'bare')], {}, barePort);
-    running.push(bare);
-    await Promise.all(running.map(answering));
-
-    const catalogueAnswers = await Promise.all(
-      [clinic, bare].map(async ({ url }) => (await fetch(`${url}/mobile_json.php?konteks=produk&jsoncallback=cb`)).text()),
-    );
-    if (catalogueAnswers[0] !== catalogueAnswers[1]) throw new Error('the two servers answer the catalogue differently');
-
-    // A registration needs the folder's three face photos first.
+    await answering(clinic);
+    // The bare server answers with the very headers of the clinic's answers (security headers,
+    // tag, caching), so that both put the same bytes on the wire.
+    const sample = await fetch(`${clinic.url}/mobile_json.php?konteks=produk&jsoncallback=cb`);
+    const perConnection = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+    const catalogueHeaders = Object.fromEntries([...sample.headers].filter(([name]) => !perConnection.has(name)));
+    await sample.arrayBuffer();
+    // A registration needs the folder's three face photos first; their answers show the headers of a text answer.
+    let textHeaders: Record<string, string> = {};
     const jpeg = await photo();
     for (const slot of ['depan', 'kiri', 'kanan']) {
       const answer = await fetch(`${clinic.url}/upload2.php`, {
@@ -379,8 +380,21 @@ async function main(): Promise<boolean> {
         body: Uint8Array.from(multipart(uploadFields(slot), { name: `sorvanta://files/pictures/bench_${slot}.jpg`, data: jpeg })),
       });
       const text = await answer.text();
+      textHeaders = Object.fromEntries([...answer.headers].filter(([name]) => !perConnection.has(name)));
       if (!/sukses/.test(text)) throw new Error(`the ${slot} photo was refused: ${text}`);
     }
+
+    const bare = start('bare server', [import.meta.filename, '--bare', String(barePort), join(root, 'bare')], {
+      BARE_CATALOGUE_HEADERS: JSON.stringify(catalogueHeaders),
+      BARE_TEXT_HEADERS: JSON.stringify(textHeaders),
+    }, barePort);
+    running.push(bare);
+    await answering(bare);
+
+    const catalogueAnswers = await Promise.all(
+      [clinic, bare].map(async ({ url }) => (await fetch(`${url}/mobile_json.php?konteks=produk&jsoncallback=cb`)).text()),
+    );
+    if (catalogueAnswers[0] !== catalogueAnswers[1]) throw new Error('the two servers answer the catalogue differently');
 
     console.log(
       `Clinic server against a bare node:http server, ${CONNECTIONS} connections, ${DURATION_S} s each` +
