@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_JPEG } from './pictures';
+import { SMALL_JPEG, formPost as formRequest, multipartBody, multipartPost } from './support';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -67,38 +67,6 @@ const consultation = (): Field[] => [
 
 const TABLES: Record<'submit' | 'submitlama', FieldTable> = { submit: REGISTRATION_FIELDS, submitlama: CONSULTATION_FIELDS };
 
-function formRequest(fields: readonly Field[]): InjectOptions {
-  return {
-    method: 'POST',
-    url: '/upload2.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams([...fields]).toString(),
-  };
-}
-
-function multipartBody(fields: readonly Field[], boundary: string, photo?: { name: string; data: Buffer }): Buffer {
-  const chunks: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  if (photo) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${photo.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      photo.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(chunks);
-}
-
-function multipartRequest(fields: readonly Field[], photo?: { name: string; data: Buffer }): InjectOptions {
-  const boundary = '----sorvanta-acak';
-  return {
-    method: 'POST',
-    url: '/upload2.php',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: multipartBody(fields, boundary, photo),
-  };
-}
-
 /** A submission the app would send, with faults that make it one to refuse, and harmless noise. */
 function mutatedSubmission(r: Random): Case {
   const action = r.pick(['submit', 'submitlama'] as const);
@@ -146,7 +114,7 @@ function mutatedSubmission(r: Random): Case {
   const multipart = r.chance(0.5);
   return {
     label: `${multipart ? 'multipart' : 'form'} ${action}: ${faults.join(', ') || 'noise only'}`,
-    request: multipart ? multipartRequest(fields) : formRequest(fields),
+    request: multipart ? multipartRequestOf(fields) : formRequest(fields),
     refused: faults.length > 0,
   };
 }
@@ -157,7 +125,7 @@ function photoUpload(r: Random): Case {
   const name = r.pick(['../../x.jpg', '/etc/passwd', '..', '.hidden.jpg', 'a\\..\\..\\b.jpg', 'file:///sdcard/../../ok.jpg', r.text(r.int(60))]);
   const data = r.chance(0.6) ? Buffer.concat([JPEG, r.bytes(r.int(2_000))]) : r.bytes(r.int(2_000));
   const fields: Field[] = [['value1', folder], ['value2', 'imageupload'], ['value3', r.pick(['depan', 'kiri', 'kanan', 'keluhan', r.text(8)])]];
-  return { label: `upload ${JSON.stringify(folder)} ${JSON.stringify(name)}`, request: multipartRequest(fields, { name, data }), refused: false };
+  return { label: `upload ${JSON.stringify(folder)} ${JSON.stringify(name)}`, request: multipartRequestOf(fields, { name, data }), refused: false };
 }
 
 /** A body that breaks off, is not what it says it is, or is noise under any content type. */
@@ -222,7 +190,7 @@ beforeAll(async () => {
   for (const folder of [FOLDER, LAMA]) {
     for (const slot of ['depan', 'kiri', 'kanan']) {
       const fields: Field[] = [['value1', folder], ['value2', 'imageupload'], ['value3', slot]];
-      expect((await server.inject(multipartRequest(fields, { name: `${slot}.jpg`, data: JPEG }))).body).toMatch(/sukses/);
+      expect((await server.inject(multipartRequestOf(fields, { name: `${slot}.jpg`, data: JPEG }))).body).toMatch(/sukses/);
     }
   }
 });
@@ -259,3 +227,8 @@ describe(`random and malformed requests (seed ${SEED})`, () => {
     }
   }, 30_000);
 });
+
+/** The fuzz's multipart requests have a boundary of their own. */
+function multipartRequestOf(fields: readonly Field[], photo?: { name: string; data: Buffer }) {
+  return multipartPost(fields, photo, '----sorvanta-acak');
+}

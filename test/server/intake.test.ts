@@ -1,3 +1,4 @@
+import { formPost as form, multipartPost as multipart } from './support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,32 +16,6 @@ const REGISTERED = 'V2_baru_RinaWati_1991-03-03_Android';
 
 let root: string;
 let server: FastifyInstance;
-
-function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer }) {
-  const boundary = '----sorvanta';
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  );
-  const payload = Buffer.concat([
-    Buffer.from(parts.join('')),
-    ...(file
-      ? [
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-          file.data,
-          Buffer.from('\r\n'),
-        ]
-      : []),
-    Buffer.from(`--${boundary}--\r\n`),
-  ]);
-  return { method: 'POST' as const, url: '/upload2.php', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-const form = (fields: Record<string, string>) => ({
-  method: 'POST' as const,
-  url: '/upload2.php',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams(fields).toString(),
-});
 
 const upload = (folder: string, name: string, data = JPEG, slot = 'depan') =>
   server.inject(multipart({ value1: folder, value2: 'imageupload', value3: slot, value4: 'Android', value5: 'jpg', value6: 'V2' }, { name, data }));

@@ -1,3 +1,4 @@
+import { formPost as form, multipartPost as multipart } from './support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -34,27 +35,6 @@ const picture = (type: 'jpeg' | 'png', size: number, tag: string): Buffer => {
   const small = type === 'jpeg' ? jpeg : png;
   return Buffer.concat([small, Buffer.alloc(size - small.length).fill(createHash('sha256').update(tag).digest())]);
 };
-
-function multipart(fields: Record<string, string>, file: { name: string; data: Buffer }) {
-  const boundary = '----sorvanta-photos';
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  );
-  const payload = Buffer.concat([
-    Buffer.from(parts.join('')),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    file.data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { method: 'POST' as const, url: '/upload2.php', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-const form = (fields: Record<string, string>) => ({
-  method: 'POST' as const,
-  url: '/upload2.php',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams(fields).toString(),
-});
 
 const upload = (folder: string, name: string, data: Buffer, slot = 'depan') =>
   server.inject(multipart({ value1: folder, value2: 'imageupload', value3: slot, value4: 'Android', value5: 'jpg', value6: 'V2' }, { name, data }));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_JPEG } from './pictures';
+import { SMALL_JPEG, formPost, multipartPost } from './support';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,34 +19,6 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 type Field = readonly [name: string, value: string];
 type Kind = 'form' | 'multipart';
-
-function formPost(fields: readonly Field[]) {
-  return {
-    method: 'POST' as const,
-    url: '/upload2.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
-  };
-}
-
-function multipartPost(fields: readonly Field[], photo?: { name: string; data: Buffer }) {
-  const boundary = '----sorvanta-requests';
-  const chunks: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  if (photo) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="aFile"; filename="${photo.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      photo.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    method: 'POST' as const,
-    url: '/upload2.php',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(chunks),
-  };
-}
 
 const post = (kind: Kind, fields: readonly Field[]) => (kind === 'form' ? formPost(fields) : multipartPost(fields));
 const entries = (fields: Record<string, string>): Field[] => Object.entries(fields);
