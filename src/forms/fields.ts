@@ -32,6 +32,8 @@ export interface FormatCheck {
   message: string;
   /** Tested only when the field is not empty, and only once every other check passed. */
   whenFilled?: true;
+  /** Tested only once every other check passed, and only while this holds (a choice of the form). */
+  laterIf?(): boolean;
 }
 
 export interface FieldRow {
@@ -145,19 +147,27 @@ export function wireFields(table: FieldTable): void {
   }
 }
 
-/** The messages of the failing format checks, in the report order (the table's, unless given). */
+const testedLater = (check: FormatCheck): boolean => check.whenFilled === true || check.laterIf !== undefined;
+
+/**
+ * The messages of the failing format checks. The main checks come first; only when they all
+ * pass are the later ones tested (a filled optional field, a field that a choice asks for).
+ * Messages follow the report order (the table's, unless given).
+ */
 export function formatMessages(table: FieldTable, reportOrder?: readonly string[]): string[] {
-  const main = table.filter((r) => r.format && !r.format.whenFilled);
   const failing = (r: FieldRow) => {
     const f = field(r.id);
     return !f || !r.format?.test(f);
   };
-  if (!main.some(failing)) {
-    return table
-      .filter((r) => r.format?.whenFilled && value(r.id) !== '' && failing(r))
-      .map((r) => r.format?.message ?? '');
-  }
-  const failed = main.filter(failing);
+  const main = table.filter((r) => r.format && !testedLater(r.format));
+  const failed = main.some(failing)
+    ? main.filter(failing)
+    : table.filter((r) => {
+        const check = r.format;
+        if (!check || !testedLater(check)) return false;
+        if (check.whenFilled && value(r.id) === '') return false;
+        return (check.laterIf?.() ?? true) && failing(r);
+      });
   if (reportOrder) failed.sort((a, b) => reportOrder.indexOf(a.id) - reportOrder.indexOf(b.id));
   return failed.map((r) => r.format?.message ?? '');
 }

@@ -3,7 +3,7 @@ import { app, viewport } from '../core/app';
 import { notify, tell } from '../core/dialogs';
 import { el } from '../core/dom';
 import { photoKeys, quantityKey } from '../core/keys';
-import { registerContext, todayText } from '../forms/engine';
+import { todayText } from '../forms/engine';
 import { field, setValue, value } from '../forms/fields';
 import { createPhotoSlot, generateFolderName } from '../forms/photo-slot/slot';
 import { PLACEHOLDER } from '../forms/photo-slot/state';
@@ -63,15 +63,13 @@ export const orderSlot = createPhotoSlot({
 });
 
 /** The name lock: after an upload the name stays the one its folder was named after. */
-function lockName(): void {
+export function lockName(): void {
   if (orderSlot.status() !== 'OK') return;
   const remembered = app.gLastInput_nama.order ?? '';
   if (value('namaOrder') === remembered) return;
   tell(ORDER_NAME_CHANGED);
   setValue('namaOrder', remembered);
 }
-
-registerContext('order', { cekLastInput: lockName });
 
 /**
  * The slot in the closing row of the face-care group: heading, controls and preview,

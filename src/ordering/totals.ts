@@ -90,6 +90,15 @@ export function reviewOrder(k: string, mode: number): string {
   return text;
 }
 
+/** Every subtotal element emptied and every subtotal forgotten (the reset). */
+export function emptySubtotals(): void {
+  subtotals.clear();
+  for (const k of listedGroups()) {
+    const element = byId<HTMLInputElement>(`subtotal_${k}`);
+    if (element) element.value = '';
+  }
+}
+
 /** A category's item entries, in list order. */
 export function reviewOrder2(k: string): string[] {
   return listedProducts()

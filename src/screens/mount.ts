@@ -9,13 +9,16 @@ import { buildPasienLama } from './templates/pasienlama';
 import { installPasienLama } from '../intake/pasien-lama';
 import { buildOrder } from './templates/order';
 import { installOrderForm } from '../ordering/order-form';
+import { buildKonfirmasi } from './templates/konfirmasi';
+import { installKonfirmasi } from '../payment/konfirmasi';
 
 /** Builds every screen of a variant document into the page, once, and wires them. */
 export function mountScreens(v: Variant): void {
   const root = document.getElementById('app') ?? document.body;
-  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), ...buildLaterScreens(v));
+  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), buildKonfirmasi(v), ...buildLaterScreens(v));
   installHome(v);
   installPasienBaru();
   installPasienLama();
   installOrderForm();
+  installKonfirmasi();
 }

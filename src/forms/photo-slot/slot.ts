@@ -101,6 +101,10 @@ export interface PhotoSlot {
   askAgain(): void;
   /** Shown where it was hidden; otherwise left as it is. */
   reveal(): void;
+  /** All three controls enabled, also with the placeholder. */
+  offerAll(): void;
+  /** The placeholder again, shown or hidden as it was; the upload status stays. */
+  showPlaceholder(): void;
   hide(): void;
   /** A photo chosen earlier, shown with all three controls enabled. */
   showStored(address: string): void;
@@ -257,6 +261,8 @@ export function createPhotoSlot(def: SlotDefinition): PhotoSlot {
     hasPhoto: () => step.hasPhoto(state),
     askAgain: () => set(step.askedAgain(state)),
     reveal: () => set(step.revealed(state)),
+    offerAll: () => set(step.offeredAll(state)),
+    showPlaceholder: () => set(step.placeholderShown(state)),
     hide: () => set(step.hidden(state)),
     showStored: (address) => set(step.storedShown(state, address)),
     empty: (hide) => set(step.emptied(state, hide)),

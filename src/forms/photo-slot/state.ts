@@ -73,6 +73,17 @@ export function askedAgain(s: SlotState): SlotState {
   return s.phase === 'uploading' ? s : { ...s, phase: 'empty' };
 }
 
+/** All three controls offered, whatever the preview shows: a send that needs the photo asks for it. */
+export function offeredAll(s: SlotState): SlotState {
+  return s.phase === 'uploading' ? s : { ...s, phase: 'picked' };
+}
+
+/** The preview back to the placeholder, shown or hidden as it was; the upload status stays. */
+export function placeholderShown(s: SlotState): SlotState {
+  if (s.phase === 'uploading') return s;
+  return { ...s, phase: s.phase === 'hidden' ? 'hidden' : 'empty', preview: PLACEHOLDER };
+}
+
 /** Shown again where it was hidden; otherwise as it is (Upload keeps its state). */
 export function revealed(s: SlotState): SlotState {
   return s.phase === 'hidden' ? { ...s, phase: 'empty' } : s;

@@ -4,6 +4,7 @@ import { faqEntries, faqInvite } from '../texts/faq';
 import { profilParagraphs } from '../texts/profil';
 import { spaParagraphs } from '../texts/spa';
 import { profileOf, screenTitle } from '../../core/profile';
+import { clinicLogo } from './fields';
 import { appendInline } from './inline';
 import { backButton, buildPage } from './page';
 
@@ -62,9 +63,7 @@ export function buildSpa(v: Variant): HTMLElement {
 export function buildFaq(): HTMLElement {
   const { page, content } = buildPage('faq', 'F.A.Q', HOME_BACK);
   content.classList.add('reading');
-  const logo = el('img', 'content-logo');
-  logo.src = 'img/logo.svg';
-  logo.alt = 'Klinik Sorvanta';
+  const logo = clinicLogo();
   const intro = el('p', 'faq-intro', 'Daftar di bawah ini adalah pertanyaan dan jawaban yang bersifat umum.');
   intro.append(el('br'));
   appendInline(intro, faqInvite);

@@ -2,6 +2,14 @@ import { el } from '../../core/dom';
 
 // Building blocks of the form screens around their fields (which their field tables draw).
 
+/** The clinic's logo at the head of a screen's content. */
+export function clinicLogo(): HTMLImageElement {
+  const logo = el('img', 'content-logo');
+  logo.src = 'img/logo.svg';
+  logo.alt = 'Klinik Sorvanta';
+  return logo;
+}
+
 export function legend(): HTMLElement {
   const p = el('p', 'legend');
   p.append(el('span', 'required', '*'), '= wajib diisi');

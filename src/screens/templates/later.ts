@@ -19,7 +19,6 @@ interface LaterScreen {
 const GUARDED_HOME: BackLink = { target: 'beranda', guarded: true };
 
 const LATER: readonly LaterScreen[] = [
-  { id: 'konfirmasi', title: 'Konfirmasi Pembayaran', back: GUARDED_HOME, footer: GUARDED_HOME },
   { id: 'tanyaadmin', title: 'Tanya Administrator', back: GUARDED_HOME, footer: GUARDED_HOME },
   {
     id: 'daftarcabang',

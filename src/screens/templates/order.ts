@@ -2,10 +2,11 @@ import type { Variant } from '../../core/app';
 import { cekBusy } from '../../core/busy';
 import { el } from '../../core/dom';
 import { ORDER_FIELDS, copyRegistrationAddress } from '../../ordering/order-form';
+import { prosesOrder, resetOrder } from '../../ordering/order-send';
 import { tataCaraPemesanan } from '../texts/order';
 import { profileOf } from '../../core/profile';
 import { renderBlock } from '../../forms/field-view';
-import { footerBar, legend, section } from './fields';
+import { clinicLogo, footerBar, legend, section } from './fields';
 import { appendInline } from './inline';
 import { buildPage } from './page';
 
@@ -13,9 +14,7 @@ export function buildOrder(v: Variant): HTMLElement {
   const p = profileOf(v);
   const { page, content } = buildPage('order', 'Pemesanan', { target: 'beranda', guarded: true });
   content.classList.add('form');
-  const logo = el('img', 'content-logo');
-  logo.src = 'img/logo.svg';
-  logo.alt = 'Klinik Sorvanta';
+  const logo = clinicLogo();
 
   const steps = el('ol', 'steps');
   for (const step of tataCaraPemesanan) steps.append(appendInline(el('li'), step));
@@ -46,8 +45,8 @@ export function buildOrder(v: Variant): HTMLElement {
   );
   page.append(
     footerBar('navBarOrder', [
-      ['Kirim', () => undefined],
-      ['Reset', () => undefined],
+      ['Kirim', prosesOrder],
+      ['Reset', resetOrder],
       ['Kembali', () => cekBusy('beranda')],
     ]),
   );
