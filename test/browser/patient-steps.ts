@@ -12,7 +12,11 @@ export const LIBRARY_PROMPTS: Record<string, string> = {
   Depan: 'Pilih foto tampak closeup wajah depan (dahi,mata,hidung,pipi)' + TIPS,
   Kiri: 'Pilih foto closeup wajah kiri' + TIPS,
   Kanan: 'Pilih foto closeup wajah kanan' + TIPS,
+  Order: 'Pilih foto tampak closeup wajah depan (dahi,mata,hidung,pipi)' + TIPS,
 };
+
+/** The Gallery control of a slot: the order's has a name of its own. */
+const galleryOf = (tag: string): string => (tag === 'Order' ? 'pilihFotoOrder' : `btnFoto${tag}`);
 
 /** Types into a field and leaves it, as a patient would. */
 export async function type(page: Page, id: string, text: string): Promise<void> {
@@ -21,7 +25,7 @@ export async function type(page: Page, id: string, text: string): Promise<void> 
 }
 
 export async function pickPhoto(page: Page, tag: string): Promise<void> {
-  await page.locator(`#btnFoto${tag}`).click();
+  await page.locator(`#${galleryOf(tag)}`).click();
   expect(await page.locator('#nativeDialog .dialog-message').evaluate((n) => n.textContent)).toBe(LIBRARY_PROMPTS[tag.replace(/Lama$/, '')]);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#nativeDialog button', { hasText: 'OK' }).click()]);
   await chooser.setFiles(PICTURE);
