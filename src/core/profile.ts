@@ -118,8 +118,12 @@ export interface PatientFormTexts {
 
 export interface OrderFormTexts {
   cityLabel: string;
-  twitterPreset: string;
-  twitterHint: boolean;
+}
+
+/** The Twitter field of the order and question forms: its first value, and whether its hint shows. */
+export interface TwitterField {
+  preset: string;
+  hint: boolean;
 }
 
 export interface VariantProfile {
@@ -151,6 +155,7 @@ export interface VariantProfile {
   scrollsOnLoad: boolean;
   patientForm: PatientFormTexts;
   orderForm: OrderFormTexts;
+  twitterField: TwitterField;
 }
 
 const PATIENT_FORM: PatientFormTexts = {
@@ -160,7 +165,8 @@ const PATIENT_FORM: PatientFormTexts = {
   otherComplaint: 'Keluhan kulit selain di wajah (jika ada)',
 };
 
-const ORDER_FORM: OrderFormTexts = { cityLabel: 'Kota', twitterPreset: '@', twitterHint: true };
+const ORDER_FORM: OrderFormTexts = { cityLabel: 'Kota' };
+const TWITTER_FIELD: TwitterField = { preset: '@', hint: true };
 
 const LARGE: Omit<VariantProfile, 'name' | 'spaPeriod' | 'photoCount' | 'unbandedWelcome'> = {
   tiles: LARGE_ORDER,
@@ -176,6 +182,7 @@ const LARGE: Omit<VariantProfile, 'name' | 'spaPeriod' | 'photoCount' | 'unbande
   // The large variants word the cycle question their own way.
   patientForm: { ...PATIENT_FORM, cycleOptions: ['Teratur', 'Tidak teratur'] },
   orderForm: ORDER_FORM,
+  twitterField: TWITTER_FIELD,
 };
 
 export const PROFILES: Readonly<Record<Variant, VariantProfile>> = {
@@ -199,6 +206,7 @@ export const PROFILES: Readonly<Record<Variant, VariantProfile>> = {
     scrollsOnLoad: false,
     patientForm: { ...PATIENT_FORM, photoSection: 'Foto Pelengkap' },
     orderForm: { ...ORDER_FORM, cityLabel: 'Kota Saat Mendaftar' },
+    twitterField: TWITTER_FIELD,
   },
   index_large: { ...LARGE, name: 'index_large', photoCount: 3, spaPeriod: 12000, unbandedWelcome: true },
   index_note: { ...LARGE, name: 'index_note', photoCount: 2, spaPeriod: 9000, unbandedWelcome: false },
@@ -221,7 +229,8 @@ export const PROFILES: Readonly<Record<Variant, VariantProfile>> = {
     smallProfileText: true,
     scrollsOnLoad: true,
     patientForm: { ...PATIENT_FORM, pregnant: 'Hamil?', otherComplaint: 'Keluhan kulit lain selain di wajah (jika ada)' },
-    orderForm: { cityLabel: 'Kota', twitterPreset: '', twitterHint: false },
+    orderForm: ORDER_FORM,
+    twitterField: { preset: '', hint: false },
   },
 };
 

@@ -65,8 +65,8 @@ export const ORDER_FIELDS: FieldTable = [
   },
   { id: 'facebookOrder', kind: 'text', block: 'contact', label: 'Facebook', request: 'value17' },
   {
-    id: 'twitterOrder', kind: 'text', block: 'contact', label: 'Twitter', preset: (p) => p.orderForm.twitterPreset,
-    hint: (p) => (p.orderForm.twitterHint ? twitterHint() : null), request: 'value18', reset: '@',
+    id: 'twitterOrder', kind: 'text', block: 'contact', label: 'Twitter', preset: (p) => p.twitterField.preset,
+    hint: (p) => (p.twitterField.hint ? twitterHint() : null), request: 'value18', reset: '@',
   },
 ];
 

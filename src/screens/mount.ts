@@ -11,14 +11,17 @@ import { buildOrder } from './templates/order';
 import { installOrderForm } from '../ordering/order-form';
 import { buildKonfirmasi } from './templates/konfirmasi';
 import { installKonfirmasi } from '../payment/konfirmasi';
+import { buildTanyaAdmin } from './templates/tanyaadmin';
+import { installTanyaAdmin } from '../questions/tanya-admin';
 
 /** Builds every screen of a variant document into the page, once, and wires them. */
 export function mountScreens(v: Variant): void {
   const root = document.getElementById('app') ?? document.body;
-  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), buildKonfirmasi(v), ...buildLaterScreens(v));
+  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), buildKonfirmasi(v), buildTanyaAdmin(v), ...buildLaterScreens(v));
   installHome(v);
   installPasienBaru();
   installPasienLama();
   installOrderForm();
   installKonfirmasi();
+  installTanyaAdmin();
 }

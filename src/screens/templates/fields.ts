@@ -24,9 +24,11 @@ export function section(title: string, ...content: HTMLElement[]): HTMLElement {
   return details;
 }
 
+/** A boxed note, under a bold title when it has one. */
 export function noteBox(title: string, ...content: Array<HTMLElement | string>): HTMLElement {
   const box = el('div', 'note-box');
-  box.append(el('strong', '', title), ...content);
+  if (title !== '') box.append(el('strong', '', title));
+  box.append(...content);
   return box;
 }
 

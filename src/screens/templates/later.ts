@@ -16,10 +16,7 @@ interface LaterScreen {
   titleId?: string;
 }
 
-const GUARDED_HOME: BackLink = { target: 'beranda', guarded: true };
-
 const LATER: readonly LaterScreen[] = [
-  { id: 'tanyaadmin', title: 'Tanya Administrator', back: GUARDED_HOME, footer: GUARDED_HOME },
   {
     id: 'daftarcabang',
     title: 'Daftar Cabang',
