@@ -38,7 +38,7 @@ try {
       await page.locator(`#${screen} .bar-header .bar-back`).click();
     }
     // The form screens whole, as a patient scrolls through them.
-    for (const screen of ['pasienbaru', 'pasienlama', 'order', 'konfirmasi']) {
+    for (const screen of ['pasienbaru', 'pasienlama', 'order', 'konfirmasi', 'tanyaadmin']) {
       await page.evaluate((id) => document.querySelector(`[data-screen="${id}"]`)?.click(), screen);
       await page.locator(`#${screen}`).waitFor();
       await page.waitForTimeout(50);
