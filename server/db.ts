@@ -92,6 +92,73 @@ export const MIGRATIONS: readonly string[] = [
   // Registrations and consultations name their folder in the same form as the photos do.
   `UPDATE registrations SET folder = folder_form(folder);
    UPDATE consultations SET folder = folder_form(folder);`,
+  // Orders, with the action they came by and the total the server worked out from their item
+  // string; each ordered product (a positive quantity) is a row of its own, in the string's
+  // place. Amounts are whole rupiah. A payment confirmation names the registration or order of
+  // its code when the server issued that code, and marks an unknown code and an amount other
+  // than the order's total (null: no order to compare with).
+  `CREATE TABLE orders (
+     id                INTEGER PRIMARY KEY,
+     folder            TEXT NOT NULL,
+     payment_code      TEXT NOT NULL UNIQUE REFERENCES payment_codes (code),
+     path              TEXT NOT NULL CHECK (path IN ('submitorder', 'submitorder_attached', 'submitorder_attached_2')),
+     name              TEXT NOT NULL,
+     address           TEXT NOT NULL,
+     delivery_address  TEXT NOT NULL,
+     phone             TEXT NOT NULL,
+     email             TEXT NOT NULL,
+     card_number       TEXT NOT NULL,
+     summary           TEXT NOT NULL,
+     platform          TEXT NOT NULL,
+     nearest_branch    TEXT NOT NULL,
+     app_version       TEXT NOT NULL,
+     catalogue_version TEXT NOT NULL,
+     city              TEXT NOT NULL,
+     delivery_city     TEXT NOT NULL,
+     items             TEXT NOT NULL,
+     facebook          TEXT NOT NULL,
+     twitter           TEXT NOT NULL,
+     total             INTEGER NOT NULL,
+     received_at       TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE INDEX orders_by_folder ON orders (folder);
+   CREATE TABLE order_items (
+     order_id   INTEGER NOT NULL REFERENCES orders (id),
+     position   INTEGER NOT NULL,
+     product    TEXT NOT NULL,
+     price      INTEGER NOT NULL,
+     quantity   INTEGER NOT NULL CHECK (quantity > 0),
+     line_total INTEGER NOT NULL,
+     PRIMARY KEY (order_id, position)
+   );
+   CREATE INDEX order_items_by_product ON order_items (product);
+   CREATE TABLE payment_confirmations (
+     id               INTEGER PRIMARY KEY,
+     folder           TEXT NOT NULL,
+     name             TEXT NOT NULL,
+     email            TEXT NOT NULL,
+     card_number      TEXT NOT NULL,
+     phone            TEXT NOT NULL,
+     delivery_address TEXT NOT NULL,
+     city             TEXT NOT NULL,
+     payment_code     TEXT NOT NULL,
+     amount           TEXT NOT NULL,
+     method           TEXT NOT NULL,
+     account_holder   TEXT NOT NULL,
+     bank             TEXT NOT NULL,
+     platform         TEXT NOT NULL,
+     app_version      TEXT NOT NULL,
+     registration_id  INTEGER REFERENCES registrations (id),
+     order_id         INTEGER REFERENCES orders (id),
+     unknown_code     INTEGER NOT NULL,
+     amount_differs   INTEGER,
+     received_at      TEXT NOT NULL DEFAULT (datetime('now')),
+     CHECK (registration_id IS NULL OR order_id IS NULL),
+     CHECK (unknown_code = (registration_id IS NULL AND order_id IS NULL)),
+     CHECK (amount_differs IN (0, 1) AND (amount_differs IS NULL) = (order_id IS NULL))
+   );
+   CREATE INDEX payment_confirmations_by_registration ON payment_confirmations (registration_id);
+   CREATE INDEX payment_confirmations_by_order ON payment_confirmations (order_id);`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

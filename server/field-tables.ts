@@ -62,3 +62,52 @@ export const PHOTO_REMOVAL_FIELDS = [
   { field: 'value5', column: 'file' },
   { field: 'value6', column: 'file' },
 ] as const satisfies FieldTable;
+
+/**
+ * `submitorder`, `submitorder_attached` and `submitorder_attached_2`: an order of the clinic's
+ * products, by whichever path it came with its face photo (or without one).
+ */
+export const ORDER_FIELDS = [
+  { field: 'value1', column: 'folder', required: 'notBlank' },
+  { field: 'value3', column: 'name', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value4', column: 'address', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value5', column: 'delivery_address', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value6', column: 'phone', required: 'notBlank', rule: { test: 'isNumeric' } },
+  { field: 'value7', column: 'email', required: 'notBlank', rule: { test: 'isEmail' } },
+  { field: 'value8', column: 'card_number', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value9', column: 'summary' },
+  { field: 'value10', column: 'platform' },
+  { field: 'value11', column: 'nearest_branch' },
+  { field: 'value12', column: 'app_version' },
+  { field: 'value13', column: 'catalogue_version' },
+  { field: 'value14', column: 'city', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value15', column: 'delivery_city', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value16', column: 'items' },
+  { field: 'value17', column: 'facebook' },
+  { field: 'value18', column: 'twitter' },
+] as const satisfies FieldTable;
+
+/** `konfirmasi`: the patient's word that a registration or an order was paid. */
+export const PAYMENT_CONFIRMATION_FIELDS = [
+  { field: 'value1', column: 'folder', required: 'notBlank' },
+  { field: 'value3', column: 'name', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value4', column: 'email', required: 'notBlank', rule: { test: 'isEmail' } },
+  { field: 'value5', column: 'card_number', rule: { test: 'isAlphaNumeric', whenFilled: true } },
+  { field: 'value6', column: 'phone', required: 'notBlank', rule: { test: 'isNumeric' } },
+  { field: 'value7', column: 'delivery_address', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value8', column: 'city', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value9', column: 'payment_code', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value10', column: 'amount', required: 'notBlank', rule: { test: 'isNumeric' } },
+  { field: 'value11', column: 'method' },
+  { field: 'value12', column: 'account_holder' },
+  { field: 'value13', column: 'bank' },
+  { field: 'value14', column: 'platform' },
+  { field: 'value15', column: 'app_version' },
+] as const satisfies FieldTable;
+
+/** `resetorder`: the photos of an order folder whose order was not sent. */
+export const ORDER_REMOVAL_FIELDS = [
+  { field: 'value1', column: 'folder' },
+  { field: 'value3', column: 'platform' },
+  { field: 'value4', column: 'app_version' },
+] as const satisfies FieldTable;

@@ -27,8 +27,11 @@ export interface FieldRow {
 
 export type FieldTable = readonly FieldRow[];
 
-/** The longest text any field takes, in characters: several paragraphs of a complaint. */
-export const MAX_FIELD_CHARS = 5_000;
+/**
+ * The longest text any field takes, in characters: several paragraphs of a complaint, or the
+ * summary of an order of every product in the catalogue (some 3,600 characters for its 52).
+ */
+export const MAX_FIELD_CHARS = 9_000;
 
 /** The most fields a request of these tables carries: the highest field number they name. */
 export const highestField = (tables: readonly FieldTable[]): number =>

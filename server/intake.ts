@@ -1,9 +1,11 @@
-import { randomInt } from 'node:crypto';
 import sharp from 'sharp';
 import type { Action } from './actions';
 import type { Db } from './db';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
+import { orderRecords } from './orders';
+import type { OrderRecords } from './orders';
+import { paymentCodeIssuer } from './payment-codes';
 import { photoRecords, removePhoto, savePhoto } from './photo-store';
 import type { PhotoRecords } from './photo-store';
 import { safeFileName, safeName } from './safe-names';
@@ -42,23 +44,15 @@ export interface IntakeRecords {
   consult(fields: Fields): void;
   /** The slots of the photos recorded for a folder (in its stored form). */
   photoSlots(folder: string): string[];
+  /** Orders and payment confirmations. */
+  orders: OrderRecords;
 }
 
-const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
 export function intakeRecords(db: Db): IntakeRecords {
-  const insertPaymentCode = db.prepare('INSERT OR IGNORE INTO payment_codes (code, kind) VALUES (?, ?)');
+  const newPaymentCode = paymentCodeIssuer(db);
   const insertRegistration = db.prepare(insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code']));
   const insertConsultation = db.prepare(insertSql('consultations', columnsOf(CONSULTATION_FIELDS)));
   const selectPhotoSlots = db.prepare('SELECT DISTINCT slot FROM photos WHERE folder = ?').pluck();
-
-  /** A payment code no earlier registration or order has: "SV" and six letters or digits. */
-  const newPaymentCode = (kind: string): string => {
-    for (;;) {
-      const code = `SV${Array.from({ length: 6 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('')}`;
-      if (insertPaymentCode.run(code, kind).changes === 1) return code;
-    }
-  };
 
   return {
     photos: photoRecords(db),
@@ -73,6 +67,7 @@ export function intakeRecords(db: Db): IntakeRecords {
       insertConsultation.run({ ...row, folder: safeName(row.folder) });
     },
     photoSlots: (folder) => selectPhotoSlots.all(folder) as string[],
+    orders: orderRecords(db),
   };
 }
 
@@ -82,7 +77,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
  * The type of a JPEG or PNG whose header decodes whole, or null. Only bytes that start like one
  * of the two reach the decoder.
  */
-async function pictureType(data: Buffer): Promise<PictureType | null> {
+export async function pictureType(data: Buffer): Promise<PictureType | null> {
   const claimed = data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff ? 'jpeg' : data.subarray(0, 8).equals(PNG_SIGNATURE) ? 'png' : null;
   if (!claimed) return null;
   try {

@@ -1,6 +1,17 @@
 import type { ActionDefinition } from './actions';
-import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
+import {
+  CONSULTATION_FIELDS,
+  ORDER_FIELDS,
+  ORDER_REMOVAL_FIELDS,
+  PAYMENT_CONFIRMATION_FIELDS,
+  PHOTO_REMOVAL_FIELDS,
+  PHOTO_UPLOAD_FIELDS,
+  REGISTRATION_FIELDS,
+} from './field-tables';
 import { ANSWER, imageUpload, resetPatientPhotos, submitConsultation, submitRegistration } from './intake';
+import { ORDER_ANSWER, confirmPayment, resetOrderPhotos, submitOrder, submitOrderAttached, submitOrderUploaded } from './orders';
+
+const ORDER = { fields: ORDER_FIELDS, refusal: ORDER_ANSWER.orderIncomplete, invalid: ORDER_ANSWER.orderInvalid } as const;
 
 /** The actions the clinic server knows, by the name the app sends as `value2`. */
 export const ACTIONS: Readonly<Record<string, ActionDefinition>> = {
@@ -14,4 +25,14 @@ export const ACTIONS: Readonly<Record<string, ActionDefinition>> = {
     run: submitConsultation,
   },
   resetlama: { fields: PHOTO_REMOVAL_FIELDS, run: resetPatientPhotos },
+  submitorder: { ...ORDER, run: submitOrder },
+  submitorder_attached: { ...ORDER, run: submitOrderAttached },
+  submitorder_attached_2: { ...ORDER, run: submitOrderUploaded },
+  resetorder: { fields: ORDER_REMOVAL_FIELDS, run: resetOrderPhotos },
+  konfirmasi: {
+    fields: PAYMENT_CONFIRMATION_FIELDS,
+    refusal: ORDER_ANSWER.confirmationIncomplete,
+    invalid: ORDER_ANSWER.confirmationInvalid,
+    run: confirmPayment,
+  },
 };

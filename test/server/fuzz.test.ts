@@ -8,7 +8,7 @@ import { buildServer } from '../../server/app';
 import { CALLBACK_NAME, CATALOGUE_CONTEXTS } from '../../server/catalogue';
 import { MAX_FIELD_CHARS } from '../../server/fields';
 import type { FieldTable } from '../../server/fields';
-import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
+import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
 
 // Random and malformed requests of both kinds to upload2.php, and random catalogue queries.
 // Whatever comes, the server answers without a server error, writes nothing outside the
@@ -65,13 +65,32 @@ const consultation = (): Field[] => [
   ['value12', 'Jl. Mawar No.3'], ['value13', 'DEPOK'], ['value14', ''],
 ];
 
-const TABLES: Record<'submit' | 'submitlama', FieldTable> = { submit: REGISTRATION_FIELDS, submitlama: CONSULTATION_FIELDS };
+const order = (): Field[] => [
+  ['value1', 'V2_order_Acak_2026-12-24_Android'], ['value2', 'submitorder'], ['value3', 'Siti Aminah'], ['value4', 'Jl. Melati No.5'],
+  ['value5', 'Jl. Kenanga No.12'], ['value6', '081234567890'], ['value7', 'siti@contoh.co.id'], ['value8', 'SV-0077'],
+  ['value9', 'Toner : Rp.30.000x2 = Rp.60.000\r\n\r\n\r\nTotal Order : Rp.60.000'], ['value10', 'Android'], ['value11', 'N/A'],
+  ['value12', 'V2'], ['value13', '20261220'], ['value14', 'BOGOR'], ['value15', 'BANDUNG'], ['value16', 'Toner|30000|2|60000*Sabun|47500|0|0'],
+  ['value17', ''], ['value18', '@'],
+];
+
+const paymentConfirmation = (): Field[] => [
+  ['value1', 'V2_konfirmasi_SitiAminah_Svab12cd_Android'], ['value2', 'konfirmasi'], ['value3', 'Siti Aminah'], ['value4', 'siti@contoh.co.id'],
+  ['value5', '-'], ['value6', '081234567890'], ['value7', 'Jl. Kenanga No.12'], ['value8', 'BANDUNG'], ['value9', 'Svab12cd'],
+  ['value10', '60000'], ['value11', 'Transfer'], ['value12', 'Siti Aminah'], ['value13', 'BCA'], ['value14', 'Android'], ['value15', 'V2'],
+];
+
+const SUBMISSIONS: Record<'submit' | 'submitlama' | 'submitorder' | 'konfirmasi', { table: FieldTable; fields: () => Field[] }> = {
+  submit: { table: REGISTRATION_FIELDS, fields: registration },
+  submitlama: { table: CONSULTATION_FIELDS, fields: consultation },
+  submitorder: { table: ORDER_FIELDS, fields: order },
+  konfirmasi: { table: PAYMENT_CONFIRMATION_FIELDS, fields: paymentConfirmation },
+};
 
 /** A submission the app would send, with faults that make it one to refuse, and harmless noise. */
 function mutatedSubmission(r: Random): Case {
-  const action = r.pick(['submit', 'submitlama'] as const);
-  const table = TABLES[action];
-  let fields = action === 'submit' ? registration() : consultation();
+  const action = r.pick(Object.keys(SUBMISSIONS) as Array<keyof typeof SUBMISSIONS>);
+  const { table } = SUBMISSIONS[action];
+  let fields = SUBMISSIONS[action].fields();
   const faults: string[] = [];
   for (let n = 1 + r.int(3); n > 0; n -= 1) {
     const row = r.pick(table);
