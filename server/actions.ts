@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FieldTable } from './fields';
-import type { IntakeRecords } from './intake';
+import type { ServerRecords } from './records';
 
 /** The photo of a multipart request, read whole. */
 export interface UploadedFile {
@@ -16,7 +16,7 @@ export interface ActionRequest {
 }
 
 export interface ActionContext {
-  records: IntakeRecords;
+  records: ServerRecords;
   uploadsDir: string;
   log: FastifyBaseLogger;
 }

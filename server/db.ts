@@ -159,6 +159,21 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX payment_confirmations_by_registration ON payment_confirmations (registration_id);
    CREATE INDEX payment_confirmations_by_order ON payment_confirmations (order_id);`,
+  // Questions to the administrator, one row per send.
+  `CREATE TABLE questions (
+     id          INTEGER PRIMARY KEY,
+     folder      TEXT NOT NULL,
+     name        TEXT NOT NULL,
+     email       TEXT NOT NULL,
+     card_number TEXT NOT NULL,
+     phone       TEXT NOT NULL,
+     question    TEXT NOT NULL,
+     platform    TEXT NOT NULL,
+     app_version TEXT NOT NULL,
+     facebook    TEXT NOT NULL,
+     twitter     TEXT NOT NULL,
+     received_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

@@ -111,3 +111,17 @@ export const ORDER_REMOVAL_FIELDS = [
   { field: 'value3', column: 'platform' },
   { field: 'value4', column: 'app_version' },
 ] as const satisfies FieldTable;
+
+/** `submitadmin`: a non-medical question to the administrator. */
+export const QUESTION_FIELDS = [
+  { field: 'value1', column: 'folder', required: 'notBlank' },
+  { field: 'value3', column: 'name', required: 'notBlank', rule: { test: 'isAlphabet' } },
+  { field: 'value4', column: 'email', required: 'notBlank', rule: { test: 'isEmail' } },
+  { field: 'value5', column: 'card_number', rule: { test: 'isAlphaNumeric', whenFilled: true } },
+  { field: 'value6', column: 'phone', required: 'notBlank', rule: { test: 'isNumeric' } },
+  { field: 'value7', column: 'question', required: 'notBlank', rule: { test: 'isAlphaNumeric' } },
+  { field: 'value8', column: 'platform' },
+  { field: 'value9', column: 'app_version' },
+  { field: 'value10', column: 'facebook', rule: { test: 'isAlphaNumeric', whenFilled: true } },
+  { field: 'value11', column: 'twitter' },
+] as const satisfies FieldTable;

@@ -3,8 +3,6 @@ import type { Action } from './actions';
 import type { Db } from './db';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
-import { orderRecords } from './orders';
-import type { OrderRecords } from './orders';
 import { paymentCodeIssuer } from './payment-codes';
 import { photoRecords, removePhoto, savePhoto } from './photo-store';
 import type { PhotoRecords } from './photo-store';
@@ -44,8 +42,6 @@ export interface IntakeRecords {
   consult(fields: Fields): void;
   /** The slots of the photos recorded for a folder (in its stored form). */
   photoSlots(folder: string): string[];
-  /** Orders and payment confirmations. */
-  orders: OrderRecords;
 }
 
 export function intakeRecords(db: Db): IntakeRecords {
@@ -67,7 +63,6 @@ export function intakeRecords(db: Db): IntakeRecords {
       insertConsultation.run({ ...row, folder: safeName(row.folder) });
     },
     photoSlots: (folder) => selectPhotoSlots.all(folder) as string[],
-    orders: orderRecords(db),
   };
 }
 

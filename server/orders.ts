@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { ORDER_FIELDS, ORDER_REMOVAL_FIELDS, PAYMENT_CONFIRMATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf } from './fields';
 import { ANSWER, pictureType } from './intake';
-import type { IntakeRecords } from './intake';
+import type { ServerRecords } from './records';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
 import { removePhoto, savePhoto } from './photo-store';
 import { safeFileName, safeName } from './safe-names';
@@ -167,7 +167,7 @@ export function orderRecords(db: Db): OrderRecords {
 }
 
 /** Stores the order of the request when its amounts can be kept; the answer either way. */
-function placeOrder(records: IntakeRecords, fields: Fields, path: OrderPath): string {
+function placeOrder(records: ServerRecords, fields: Fields, path: OrderPath): string {
   const order = workedOut(rowOf(ORDER_FIELDS, fields).items);
   if (!order) return ORDER_ANSWER.orderTooLarge;
   return ORDER_ANSWER.ordered(records.orders.place(fields, path, order.items, order.total));

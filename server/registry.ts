@@ -6,9 +6,11 @@ import {
   PAYMENT_CONFIRMATION_FIELDS,
   PHOTO_REMOVAL_FIELDS,
   PHOTO_UPLOAD_FIELDS,
+  QUESTION_FIELDS,
   REGISTRATION_FIELDS,
 } from './field-tables';
 import { ANSWER, imageUpload, resetPatientPhotos, submitConsultation, submitRegistration } from './intake';
+import { QUESTION_ANSWER, submitQuestion } from './questions';
 import { ORDER_ANSWER, confirmPayment, resetOrderPhotos, submitOrder, submitOrderAttached, submitOrderUploaded } from './orders';
 
 const ORDER = { fields: ORDER_FIELDS, refusal: ORDER_ANSWER.orderIncomplete, invalid: ORDER_ANSWER.orderInvalid } as const;
@@ -35,4 +37,5 @@ export const ACTIONS: Readonly<Record<string, ActionDefinition>> = {
     invalid: ORDER_ANSWER.confirmationInvalid,
     run: confirmPayment,
   },
+  submitadmin: { fields: QUESTION_FIELDS, refusal: QUESTION_ANSWER.incomplete, invalid: QUESTION_ANSWER.invalid, run: submitQuestion },
 };

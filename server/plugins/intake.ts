@@ -7,7 +7,7 @@ import { REFUSAL, refusalError } from '../actions';
 import type { ActionDefinition, UploadedFile } from '../actions';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
 import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../fields';
-import { intakeRecords } from '../intake';
+import { serverRecords } from '../records';
 import { recoverPhotos } from '../photo-store';
 
 declare module 'fastify' {
@@ -81,7 +81,7 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
 export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, rateLimitPerMinute }: IntakeOptions): Promise<void> {
   mkdirSync(uploadsDir, { recursive: true });
-  const records = intakeRecords(fastify.db);
+  const records = serverRecords(fastify.db);
   // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
   fastify.addHook('onReady', () => recoverPhotos(records.photos, uploadsDir));
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { WELCOME, activeScreen, answerNative, openApp, readNative, useServerAndBrowser } from './harness';
 import { busy, pickPhoto, stored, type, uploadPhoto } from './patient-steps';
@@ -37,14 +39,26 @@ function nextPost(page: Page): Promise<Request> {
   return page.waitForRequest((r) => r.url().endsWith('/upload2.php') && r.method() === 'POST');
 }
 
-/** The action and file of a request to upload2.php, form post or multipart. */
-function sent(request: Request): { value2: string; multipart: boolean; file: boolean } {
-  const body = request.postDataBuffer()?.toString('latin1') ?? '';
+/**
+ * How a request to upload2.php went: a form post with its action, or a multipart upload (the
+ * browser does not show the body of an upload with a file; the server's rows tell its action).
+ */
+function sent(request: Request): { value2: string | null; multipart: boolean } {
   const multipart = (request.headers()['content-type'] ?? '').startsWith('multipart/form-data');
-  const value2 = multipart
-    ? (/name="value2"\r\n\r\n([^\r]*)/.exec(body)?.[1] ?? '')
-    : (new URLSearchParams(body).get('value2') ?? '');
-  return { value2, multipart, file: body.includes('name="aFile"') };
+  return { value2: multipart ? null : new URLSearchParams(request.postData() ?? '').get('value2'), multipart };
+}
+
+/** The order the server stored under a payment code: its path and whether its folder holds the order photo. */
+function storedOrder(code: string): { path: string; photo: boolean } | undefined {
+  const db = new Database(join(env.server.dataDir, 'sorvanta.db'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT path, folder FROM orders WHERE payment_code = ?').get(code) as { path: string; folder: string } | undefined;
+    if (!row) return undefined;
+    const photos = db.prepare("SELECT count(*) FROM photos WHERE folder = ? AND slot = 'order'").pluck().get(row.folder) as number;
+    return { path: row.path, photo: photos > 0 };
+  } finally {
+    db.close();
+  }
 }
 
 /** "Kirim" of a form, confirmed: the request it sent. */
@@ -71,14 +85,14 @@ describe('ordering and paying', () => {
     await type(page, 'SabunMukaMadu_Jml', '2');
     await type(page, 'PelembapOatCeramide_Jml', '1');
     const request = await kirim(page, 'navBarOrder');
-    expect(sent(request)).toEqual({ value2: 'submitorder', multipart: false, file: false });
+    expect(sent(request)).toEqual({ value2: 'submitorder', multipart: false });
     const form = new URLSearchParams(request.postData() ?? '');
     expect(form.get('value16')).toMatch(/^Sabun Muka Madu Lembut\|47500\|2\|95000\*Pelembap Wajah Oat dan Ceramide\|98500\|1\|98500$/);
     expect(form.get('value9')).toContain('Total Order : Rp.193.500');
     const answer = (await readNative(page, 'OK')).message;
     expect(answer).toContain('berhasil');
     const code = codeOf(answer);
-    expect(code).toMatch(/^SV\w{6}$/);
+    expect(storedOrder(code)).toEqual({ path: 'submitorder', photo: false });
     await expectFree(page, 'navBarOrder');
     expect(await page.locator('#cameraImageOrder').getAttribute('src')).toContain('img/pilihfoto.png');
 
@@ -129,14 +143,28 @@ describe('ordering and paying', () => {
     expect((await readNative(page, 'OK')).message).toContain('berhasil');
     await expectFree(page, 'navBarKonfirmasi');
 
+    // Shown again, the form has the amount and the bank fields empty.
+    await footer(page, 'navBarKonfirmasi', 'Kembali').click();
+    await page.locator('[data-tile="payment"]').click();
+    expect(await page.locator('#bankKonfirmasi').inputValue()).toBe('');
+    await type(page, 'jmlKonfirmasi', '193500');
     await page.locator('#metodeKonfirmasi').selectOption('Tunai');
     expect(await page.locator('#divMetode').isVisible()).toBe(false);
-    await type(page, 'namaPemilikKonfirmasi', '');
-    await type(page, 'bankKonfirmasi', '');
     const cash = new URLSearchParams((await kirim(page, 'navBarKonfirmasi')).postData() ?? '');
     expect([cash.get('value11'), cash.get('value12'), cash.get('value13')]).toEqual(['Tunai', '', '']);
     expect((await readNative(page, 'OK')).message).toContain('berhasil');
     await expectFree(page, 'navBarKonfirmasi');
+
+    // Both confirmations name the order; their amount is its total.
+    const db = new Database(join(env.server.dataDir, 'sorvanta.db'), { readonly: true });
+    const confirmations = db
+      .prepare('SELECT c.method, c.unknown_code, c.amount_differs FROM payment_confirmations c JOIN orders o ON o.id = c.order_id WHERE o.payment_code = ? ORDER BY c.id')
+      .all(code);
+    db.close();
+    expect(confirmations).toEqual([
+      { method: 'Transfer', unknown_code: 0, amount_differs: 0 },
+      { method: 'Tunai', unknown_code: 0, amount_differs: 0 },
+    ]);
   });
 
   it('refuses a night lotion without a photo, then sends the chosen photo with the order', async () => {
@@ -151,9 +179,9 @@ describe('ordering and paying', () => {
 
     await pickPhoto(page, 'Order');
     const request = await kirim(page, 'navBarOrder');
-    expect(sent(request)).toEqual({ value2: 'submitorder_attached', multipart: true, file: true });
+    expect(sent(request)).toEqual({ value2: null, multipart: true });
     const answer = (await readNative(page, 'OK')).message;
-    expect(codeOf(answer)).toMatch(/^SV\w{6}$/);
+    expect(storedOrder(codeOf(answer))).toEqual({ path: 'submitorder_attached', photo: true });
     await expectFree(page, 'navBarOrder');
     expect((await stored(page)).kodeKonfirmasi).toBe(codeOf(answer));
     expect((await stored(page)).kotaKonfirmasi).toBeUndefined();
@@ -167,8 +195,9 @@ describe('ordering and paying', () => {
     await pickPhoto(page, 'Order');
     expect(await uploadPhoto(page, 'Order')).toContain('sukses');
     const request = await kirim(page, 'navBarOrder');
-    expect(sent(request)).toEqual({ value2: 'submitorder_attached_2', multipart: false, file: false });
-    expect((await readNative(page, 'OK')).message).toContain('berhasil');
+    expect(sent(request)).toEqual({ value2: 'submitorder_attached_2', multipart: false });
+    const answer = (await readNative(page, 'OK')).message;
+    expect(storedOrder(codeOf(answer))).toEqual({ path: 'submitorder_attached_2', photo: true });
     expect((await stored(page)).gSubmitOrder).toBe('1');
   });
 });
@@ -194,7 +223,9 @@ describe('when the server refuses or cannot be reached', () => {
     const before = await stored(page);
 
     await page.route('**/upload2.php', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'Pemesanan ditolak sementara' }));
-    expect(sent(await kirim(page, 'navBarOrder')).value2).toBe(path);
+    expect(sent(await kirim(page, 'navBarOrder'))).toEqual(
+      path === 'submitorder_attached' ? { value2: null, multipart: true } : { value2: path, multipart: false },
+    );
     expect((await readNative(page, 'OK')).message).toBe('Pemesanan ditolak sementara');
     const refusal = await readNative(page, path === 'submitorder_attached' ? 'Kembali' : 'OK');
     expect(refusal.message).toBe(path === 'submitorder_attached' ? ATTACHED_REFUSED : 'ERROR : Pemesanan ditolak sementara');

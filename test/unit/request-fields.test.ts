@@ -7,7 +7,22 @@ import type { FieldElement, FieldTable as AppFieldTable } from '../../src/forms/
 import { buildPasienBaru } from '../../src/screens/templates/pasienbaru';
 import { buildPasienLama } from '../../src/screens/templates/pasienlama';
 import type { PhotoSlot } from '../../src/forms/photo-slot/slot';
-import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
+import { ORDER_FIELDS as APP_ORDER, installOrderForm } from '../../src/ordering/order-form';
+import { prosesOrder } from '../../src/ordering/order-send';
+import { buildOrder } from '../../src/screens/templates/order';
+import { loadPreset, storedProducts } from '../../src/catalogue/products';
+import { renderProductList } from '../../src/ordering/product-list';
+import { KONFIRMASI_FIELDS, installKonfirmasi, prosesKonfirmasi } from '../../src/payment/konfirmasi';
+import { buildKonfirmasi } from '../../src/screens/templates/konfirmasi';
+import { ADMIN_FIELDS, installTanyaAdmin, prosesAdmin } from '../../src/questions/tanya-admin';
+import { buildTanyaAdmin } from '../../src/screens/templates/tanyaadmin';
+import {
+  CONSULTATION_FIELDS,
+  ORDER_FIELDS,
+  PAYMENT_CONFIRMATION_FIELDS,
+  QUESTION_FIELDS,
+  REGISTRATION_FIELDS,
+} from '../../server/field-tables';
 import { TEXT_RULES } from '../../server/fields';
 import type { FieldTable } from '../../server/fields';
 import { fakeRun } from './support';
@@ -21,6 +36,8 @@ interface Form {
   screen: string;
   build(v: Variant): HTMLElement;
   install(): void;
+  /** What the screen needs before it is shown, beyond its own fields. */
+  prepare?(): void;
   submit(): void;
   slots: readonly PhotoSlot[];
   filled: Record<string, string>;
@@ -55,6 +72,47 @@ const FORMS: Record<string, Form> = {
     app: APP_CONSULTATION,
     server: CONSULTATION_FIELDS,
   },
+  order: {
+    screen: 'order',
+    build: buildOrder,
+    install: installOrderForm,
+    prepare() {
+      loadPreset('produk');
+      renderProductList(storedProducts());
+      app.gProdukSudahUpdate = 1;
+    },
+    submit: prosesOrder,
+    slots: [],
+    filled: {
+      namaOrder: 'Siti Aminah', alamatOrder: 'Jl. Melati 5', kotaOrder: 'BOGOR', alamatKirimOrder: 'Jl. Kenanga 9', kotaKirimOrder: 'DEPOK',
+      hpOrder: '0812', emailOrder: 'siti@contoh.co.id', kartuOrder: 'A1', SabunMukaMadu_Jml: '1',
+    },
+    app: APP_ORDER,
+    server: ORDER_FIELDS,
+  },
+  'payment confirmation': {
+    screen: 'konfirmasi',
+    build: buildKonfirmasi,
+    install: installKonfirmasi,
+    submit: prosesKonfirmasi,
+    slots: [],
+    filled: {
+      namaKonfirmasi: 'Siti Aminah', emailKonfirmasi: 'siti@contoh.co.id', hpKonfirmasi: '0812', alamatKirimKonfirmasi: 'Jl. Kenanga 9',
+      kotaKonfirmasi: 'DEPOK', kodeKonfirmasi: 'SVAB12CD', jmlKonfirmasi: '125000', namaPemilikKonfirmasi: 'Siti', bankKonfirmasi: 'BCA',
+    },
+    app: KONFIRMASI_FIELDS,
+    server: PAYMENT_CONFIRMATION_FIELDS,
+  },
+  question: {
+    screen: 'tanyaadmin',
+    build: buildTanyaAdmin,
+    install: installTanyaAdmin,
+    submit: prosesAdmin,
+    slots: [],
+    filled: { namaAdmin: 'Siti Aminah', emailAdmin: 'siti@contoh.co.id', hpAdmin: '0812', pertanyaanAdmin: 'Buka hari Minggu?' },
+    app: ADMIN_FIELDS,
+    server: QUESTION_FIELDS,
+  },
 };
 
 describe.each(Object.entries(FORMS))('the %s', (_name, form) => {
@@ -62,6 +120,7 @@ describe.each(Object.entries(FORMS))('the %s', (_name, form) => {
     const fake = fakeRun({ variant: 'index' });
     document.body.append(form.build('index'));
     form.install();
+    form.prepare?.();
     app.gDeviceReady = 1;
     for (const slot of form.slots) {
       fake.store.setItem(`img${slot.tag}`, `sorvanta://files/pictures/${slot.tag}.jpg`);
@@ -90,6 +149,12 @@ describe.each(Object.entries(FORMS))('the %s', (_name, form) => {
     for (const row of sent) {
       const serverRow = form.server.find((r) => r.field === row.request);
       expect(serverRow, row.id).toBeDefined();
+      // A check that another field's choice turns on (the bank of a transfer) has no rule of its
+      // own on the server, which checks each field alone: it takes what the app sends either way.
+      if (row.format?.laterIf) {
+        expect(serverRow?.rule, row.id).toBeUndefined();
+        continue;
+      }
       if (!row.format) {
         expect(serverRow?.rule, row.id).toBeUndefined();
         continue;
