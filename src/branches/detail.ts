@@ -167,6 +167,9 @@ export function installBranchScreens(): void {
       });
     }
   });
-  const list = byId('tabelCabang');
-  if (list) screens.filterable(list, 'Cari cabang...');
+  // The list gets its search box when its screen is first shown, as the page framework does.
+  screens.onInit('daftarcabang', () => {
+    const list = byId('tabelCabang');
+    if (list) screens.filterable(list, 'Cari cabang...');
+  });
 }
