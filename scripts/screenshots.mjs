@@ -1,4 +1,4 @@
-// Screenshots of every variant's home, content and form screens, to look at the layout:
+// Screenshots of every variant's home, content, form and branch screens, to look at the layout:
 //   node scripts/screenshots.mjs [http://127.0.0.1:8080/] [out-folder]
 // Needs the app running (npm start) and Chromium (see chromium.mjs).
 import { mkdirSync } from 'node:fs';
@@ -45,6 +45,20 @@ try {
       await page.screenshot({ path: join(out, `${doc}-${width}-${screen}.png`), fullPage: true });
       await page.locator(`#${screen} .bar-header .bar-back`).click();
     }
+    // The branch list, one branch with its downloaded map, and the enlarged map.
+    await page.waitForFunction(() => document.querySelectorAll('#tabelCabang .branch-row').length > 0);
+    await page.evaluate(() => document.querySelector('[data-screen="daftarcabang"]')?.click());
+    await page.locator('#daftarcabang').waitFor();
+    await page.screenshot({ path: join(out, `${doc}-${width}-daftarcabang.png`), fullPage: true });
+    await page.locator('#tabelCabang .branch-link').nth(2).click();
+    // A fresh browser has no map file yet: the download notice comes first.
+    await page.locator('#nativeDialog button').click({ timeout: 5000 });
+    await page.waitForFunction(() => document.querySelector('#peta')?.src.startsWith('blob:') && document.querySelector('#peta')?.complete);
+    await page.screenshot({ path: join(out, `${doc}-${width}-cabang.png`), fullPage: true });
+    await page.locator('#linkPeta').click();
+    await page.locator('#petadialog').waitFor();
+    await page.waitForTimeout(50);
+    await page.screenshot({ path: join(out, `${doc}-${width}-petadialog.png`) });
     await context.close();
   }
 } finally {

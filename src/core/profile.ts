@@ -126,6 +126,12 @@ export interface TwitterField {
   hint: boolean;
 }
 
+/** The branch detail's link to the enlarged map: its text, and whether the map opens as a dialog. */
+export interface MapLink {
+  label: string;
+  asDialog: boolean;
+}
+
 export interface VariantProfile {
   name: Variant;
   tiles: readonly Place[];
@@ -156,6 +162,7 @@ export interface VariantProfile {
   patientForm: PatientFormTexts;
   orderForm: OrderFormTexts;
   twitterField: TwitterField;
+  mapLink: MapLink;
 }
 
 const PATIENT_FORM: PatientFormTexts = {
@@ -166,6 +173,7 @@ const PATIENT_FORM: PatientFormTexts = {
 };
 
 const ORDER_FORM: OrderFormTexts = { cityLabel: 'Kota' };
+const MAP_DIALOG: MapLink = { label: '[Perbesar peta]', asDialog: true };
 const TWITTER_FIELD: TwitterField = { preset: '@', hint: true };
 
 const LARGE: Omit<VariantProfile, 'name' | 'spaPeriod' | 'photoCount' | 'unbandedWelcome'> = {
@@ -183,6 +191,7 @@ const LARGE: Omit<VariantProfile, 'name' | 'spaPeriod' | 'photoCount' | 'unbande
   patientForm: { ...PATIENT_FORM, cycleOptions: ['Teratur', 'Tidak teratur'] },
   orderForm: ORDER_FORM,
   twitterField: TWITTER_FIELD,
+  mapLink: { label: 'Perbesar peta', asDialog: false },
 };
 
 export const PROFILES: Readonly<Record<Variant, VariantProfile>> = {
@@ -207,6 +216,7 @@ export const PROFILES: Readonly<Record<Variant, VariantProfile>> = {
     patientForm: { ...PATIENT_FORM, photoSection: 'Foto Pelengkap' },
     orderForm: { ...ORDER_FORM, cityLabel: 'Kota Saat Mendaftar' },
     twitterField: TWITTER_FIELD,
+    mapLink: MAP_DIALOG,
   },
   index_large: { ...LARGE, name: 'index_large', photoCount: 3, spaPeriod: 12000, unbandedWelcome: true },
   index_note: { ...LARGE, name: 'index_note', photoCount: 2, spaPeriod: 9000, unbandedWelcome: false },
@@ -231,6 +241,7 @@ export const PROFILES: Readonly<Record<Variant, VariantProfile>> = {
     patientForm: { ...PATIENT_FORM, pregnant: 'Hamil?', otherComplaint: 'Keluhan kulit lain selain di wajah (jika ada)' },
     orderForm: ORDER_FORM,
     twitterField: { preset: '', hint: false },
+    mapLink: MAP_DIALOG,
   },
 };
 

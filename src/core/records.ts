@@ -14,3 +14,19 @@ export interface ProductRecord {
   /** An order of it needs a front-face photo. */
   foto: boolean;
 }
+
+/** One branch of the branch data, as the branch list and detail get it. */
+export interface BranchRecord {
+  /** The branch's full title. */
+  deskripsi: string;
+  alamat: string;
+  kota: string;
+  /** Telephone and fax numbers separated by "/", a fax number marked "(Fax)"; or a short note. */
+  telpFax: string;
+  /** Address of the floor map to download; empty when the branch has none. */
+  peta: string;
+  /** The app's own picture shown until the map file is. */
+  petaPreset: string;
+  /** The branch code, the key of its record. */
+  id: string;
+}

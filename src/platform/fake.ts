@@ -44,6 +44,17 @@ export interface PictureRequest {
   reject(failure: { code: number }): void;
 }
 
+export interface FileDownload {
+  url: string;
+  target: string;
+  /** Ends the download well: the file of the target's name then holds `content`. */
+  resolve(content?: string): void;
+  reject(code: number): void;
+}
+
+/** The fake device's file store: its root and what it holds, by name. */
+export const FAKE_FILE_ROOT = 'file:///fake/files/';
+
 export function createMemoryStore(): KeyValueStore & { dump(): Record<string, string> } {
   const map = new Map<string, string>();
   return {
@@ -163,7 +174,6 @@ export function createFakePlatform() {
     getJsonp: (url, timeoutMs) => record('getJsonp', url, { timeoutMs }),
   };
 
-  const refuse = (): Promise<never> => Promise.reject<never>({ code: 9 });
   const pictureRequests: PictureRequest[] = [];
   /** Pictures the fake device holds, by address, with their size in bytes. */
   const pictures = new Map<string, number>();
@@ -177,7 +187,44 @@ export function createFakePlatform() {
     },
     displayUrl: async (address) => `blob:fake/${address}`,
   };
-  const files: FileStore = { open: refuse, getFile: refuse, download: refuse, displayUrl: refuse };
+  // Lookups answer at once from the files held; downloads wait for the test to end them.
+  const fileState = {
+    held: new Map<string, string>(),
+    /** The code with which opening the store fails, or null. */
+    openFailure: null as number | null,
+    /** The code with which creating a file fails, or null. */
+    createFailure: null as number | null,
+  };
+  const downloads: FileDownload[] = [];
+  const storedFile = (name: string) => ({ name, fullPath: FAKE_FILE_ROOT + name });
+  const files: FileStore = {
+    open: async () => {
+      if (fileState.openFailure !== null) throw { code: fileState.openFailure };
+    },
+    getFile: async (name, create) => {
+      if (fileState.held.has(name)) return storedFile(name);
+      if (!create) throw { code: 1 };
+      if (fileState.createFailure !== null) throw { code: fileState.createFailure };
+      return storedFile(name);
+    },
+    download: (url, target) =>
+      new Promise((resolve, reject) =>
+        downloads.push({
+          url,
+          target,
+          resolve(content = 'peta') {
+            const name = target.slice(target.lastIndexOf('/') + 1);
+            fileState.held.set(name, content);
+            resolve(storedFile(name));
+          },
+          reject: (code) => reject({ code }),
+        }),
+      ),
+    displayUrl: async (fullPath) => {
+      if (!fileState.held.has(fullPath.slice(FAKE_FILE_ROOT.length))) throw { code: 1 };
+      return `blob:fake/${fullPath}`;
+    },
+  };
 
   const store = createMemoryStore();
   const platform: Platform = { screens, dialogs, device, store, http, camera, files };
@@ -192,6 +239,10 @@ export function createFakePlatform() {
     loading,
     pictureRequests,
     pictures,
+    /** The file store: the files it holds by name, and failures to provoke. */
+    files: fileState,
+    /** Downloads into the file store, in the order they were started. */
+    downloads,
     device: deviceState,
     /** Queues the answers of the next plain confirms (true for OK). */
     plainConfirmAnswers,

@@ -114,12 +114,16 @@ export interface StoredFile {
   fullPath: string;
 }
 
+/**
+ * The device's persistent file store. Every failure rejects with a DeviceFailure; a failed
+ * download carries the HTTP status, or 0 when no answer came.
+ */
 export interface FileStore {
   /** Opens the persistent store (size 0: nothing reserved in advance). */
   open(): Promise<void>;
-  /** A file in the store's root; rejects when missing and not created. */
+  /** A file in the store's root, created when `create` is set; rejects when missing and not created. */
   getFile(name: string, create: boolean): Promise<StoredFile>;
-  /** Downloads an address into the file at the target path, replacing its content. */
+  /** Downloads an address with a plain GET into the file at the target path, replacing its content. */
   download(url: string, target: string): Promise<StoredFile>;
   /** A source that shows the stored file on the page. */
   displayUrl(fullPath: string): Promise<string>;

@@ -2,7 +2,8 @@ import type { Variant } from '../core/app';
 import { installHome } from '../shell/home';
 import { buildBeranda } from './templates/beranda';
 import { buildFaq, buildProfil, buildSpa } from './templates/content';
-import { buildLaterScreens } from './templates/later';
+import { buildBranchScreens } from './templates/branches';
+import { installBranchScreens } from '../branches/detail';
 import { buildPasienBaru } from './templates/pasienbaru';
 import { installPasienBaru } from '../intake/pasien-baru';
 import { buildPasienLama } from './templates/pasienlama';
@@ -17,11 +18,12 @@ import { installTanyaAdmin } from '../questions/tanya-admin';
 /** Builds every screen of a variant document into the page, once, and wires them. */
 export function mountScreens(v: Variant): void {
   const root = document.getElementById('app') ?? document.body;
-  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), buildKonfirmasi(v), buildTanyaAdmin(v), ...buildLaterScreens(v));
+  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), buildKonfirmasi(v), buildTanyaAdmin(v), ...buildBranchScreens(v));
   installHome(v);
   installPasienBaru();
   installPasienLama();
   installOrderForm();
   installKonfirmasi();
   installTanyaAdmin();
+  installBranchScreens();
 }

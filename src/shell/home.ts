@@ -1,9 +1,8 @@
 import { platform } from '../platform';
-import { app, viewport } from '../core/app';
+import { viewport } from '../core/app';
 import type { Variant } from '../core/app';
 import { byId } from '../core/dom';
 import { aboutApp } from './startup';
-import { deviceReadyGuard } from '../core/guard';
 import { applyTileLayout } from './tile-layout';
 import { startTileAnimation } from './tile-animation';
 import { clearStorage } from '../core/storage';
@@ -16,13 +15,6 @@ const TILE_COMMANDS: Partial<Record<TileName, () => void>> = {
   clear: clearStorage,
   about: aboutApp,
 };
-
-/** The screens that need the device, and where each sends the user before it is ready. */
-const DEVICE_SCREENS: ReadonlyArray<readonly [screen: string, leaveFor: string]> = [
-  ['tanyaadmin', 'beranda'],
-  ['daftarcabang', 'beranda'],
-  ['cabang', 'daftarcabang'],
-];
 
 /** In index_large, a width that no band took below 768 gets the short welcome text. */
 function chooseWelcomeText(): void {
@@ -37,7 +29,7 @@ function sizeHeaderPicture(id: string, v: Variant): void {
   if (img) img.style.width = `${viewport.width * profileOf(v).headerPictureFraction}px`;
 }
 
-/** Wires the home screen, its content screens and the device guard of the later screens. */
+/** Wires the home screen and its content screens. */
 export function installHome(v: Variant): void {
   const screens = platform().screens;
   const p = profileOf(v);
@@ -54,10 +46,5 @@ export function installHome(v: Variant): void {
 
   for (const [tile, command] of Object.entries(TILE_COMMANDS)) {
     byId('beranda')?.querySelector(`[data-tile="${tile}"]`)?.addEventListener('click', () => command());
-  }
-  for (const [screen, leaveFor] of DEVICE_SCREENS) {
-    screens.onShow(screen, () => {
-      if (app.gDeviceReady === 0) deviceReadyGuard(leaveFor);
-    });
   }
 }

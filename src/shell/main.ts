@@ -4,6 +4,10 @@ import { beginRun } from '../core/app';
 import type { Variant } from '../core/app';
 import { pictureLongSide } from '../core/settings';
 import { listProduk, onProductList } from '../catalogue/products';
+import { listCabang, onBranchDetail, onBranchList, readStorage } from '../catalogue/branches';
+import { readBranchInfoWith, showBranchDetail } from '../branches/detail';
+import { renderBranchList } from '../branches/list';
+import { getFileSystemRoot } from '../branches/device-files';
 import { renderProductList } from '../ordering/product-list';
 import { whenLoaded } from '../core/dom';
 import { onBodyLoad, registerStartupCheck } from './startup';
@@ -17,7 +21,12 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
   installPlatform(createWebPlatform({ pictureLongSide }));
   mount(v);
   onProductList(renderProductList);
+  onBranchList(renderBranchList);
+  onBranchDetail(showBranchDetail);
+  readBranchInfoWith((code) => readStorage('cabanginfo', code));
+  registerStartupCheck(listCabang);
   registerStartupCheck(listProduk);
+  platform().device.onReady(getFileSystemRoot);
   platform().screens.change('beranda');
   whenLoaded(onBodyLoad);
 }

@@ -72,7 +72,10 @@ describe('without the clinic server', () => {
   it('retries on OK, takes the preset on Cancel, and the order screen then sends the user home', async () => {
     const context = await phone(env.browser, 360);
     const page = await context.newPage();
-    await page.route('**/mobile_json.php*', (route) => route.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.endsWith('/mobile_json.php') && url.searchParams.get('konteks') === 'produk',
+      (route) => route.abort('connectionrefused'),
+    );
     const confirms: string[] = [];
     const answers = [true, false];
     page.on('dialog', (dialog) => {

@@ -81,12 +81,13 @@ describe('a variant document', () => {
     await seedStore(page, { stale: 'dari instalasi lama' });
     await page.goto(`${env.server.url}index_small.html`);
     await answerNative(page, WELCOME, 'OK');
-    // The catalogue check of a first start stores its records after the clear, so they stay.
-    await page.waitForFunction(() => localStorage.getItem('jumlahproduk') === '52');
+    // The catalogue checks of a first start store their records after the clear, so they stay.
+    await page.waitForFunction(() => localStorage.getItem('jumlahproduk') === '52' && localStorage.getItem('updatecabang') === '1');
     const afterFirst = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
     expect(afterFirst).toMatchObject({ gFirstRunCheck: '1', updateproduk: '1' });
     expect(afterFirst.stale).toBeUndefined();
-    expect(Object.keys(afterFirst).filter((key) => !/^(\d+_produk|jumlahproduk|updateproduk)$/.test(key))).toEqual(['gFirstRunCheck']);
+    const catalogues = /^(\d+_produk|jumlahproduk|updateproduk|cabanginfo_\w+|cabangpointer_\d+|jml_cabang|updatecabang)$/;
+    expect(Object.keys(afterFirst).filter((key) => !catalogues.test(key))).toEqual(['gFirstRunCheck']);
 
     await page.evaluate(() => localStorage.setItem('namaPasien', 'Siti Aminah'));
     await page.reload();

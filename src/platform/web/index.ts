@@ -1,7 +1,7 @@
 import type { Platform } from '../types';
 import { commonServices } from './common';
 import { webHttp } from './http';
-import { pendingFiles } from './pending';
+import { webFiles } from './files';
 import { webCamera } from './camera';
 
 export interface WebPlatformOptions {
@@ -10,5 +10,5 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  return { ...commonServices(), http: webHttp, camera: webCamera(options.pictureLongSide), files: pendingFiles };
+  return { ...commonServices(), http: webHttp, camera: webCamera(options.pictureLongSide), files: webFiles };
 }

@@ -1,16 +1,16 @@
-import type { Camera, DeviceFailure, Http, Platform } from '../types';
+import type { Camera, DeviceFailure, FileStore, Http, Platform } from '../types';
 import { commonServices } from './common';
-import { pendingFiles } from './pending';
 
 const NOT_HERE = 9;
 const refuse = (): Promise<never> => Promise.reject<never>({ code: NOT_HERE } satisfies DeviceFailure);
 
 /**
  * The start document only measures, asks the device and opens a variant document: it
- * gets the screens, dialogs, device and store, and none of the network or the camera.
+ * gets the screens, dialogs, device and store, and none of the network, the camera or the files.
  */
 export function createRoutingPlatform(): Platform {
   const http: Http = { postForm: refuse, upload: refuse, getJsonp: refuse };
   const camera: Camera = { getPicture: refuse, resolve: refuse, displayUrl: refuse };
-  return { ...commonServices(), http, camera, files: pendingFiles };
+  const files: FileStore = { open: refuse, getFile: refuse, download: refuse, displayUrl: refuse };
+  return { ...commonServices(), http, camera, files };
 }
