@@ -3,6 +3,7 @@ import { viewport } from '../core/app';
 import type { Variant } from '../core/app';
 import { byId } from '../core/dom';
 import { aboutApp } from './startup';
+import { downloadAll } from './refresh';
 import { applyTileLayout } from './tile-layout';
 import { startTileAnimation } from './tile-animation';
 import { clearStorage } from '../core/storage';
@@ -12,6 +13,7 @@ import type { TileName } from '../core/profile';
 
 /** What the command tiles run, from either face. */
 const TILE_COMMANDS: Partial<Record<TileName, () => void>> = {
+  refresh: downloadAll,
   clear: clearStorage,
   about: aboutApp,
 };
