@@ -4,7 +4,7 @@ import { profile } from '../core/profile';
 import { doBusy } from '../core/busy';
 import { ask, notify, plainAlert, tell } from '../core/dialogs';
 import { byId } from '../core/dom';
-import { checkBackgroundPromo, resetPromo } from './promo';
+import { checkBackgroundPromo } from './promo';
 import { LABELS, MSG, TITLE } from '../core/texts';
 import { KEY, SUBMISSION_FLAGS } from '../core/keys';
 import { storeSet } from '../core/storage';
@@ -118,5 +118,4 @@ export function resetStartup(): void {
   startupChecks.length = 0;
   afterClear.length = 0;
   firstRunClearDone = false;
-  resetPromo();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/core/app';
-import { PROMO_MSG, checkBackgroundPromo, promoBannerRemote } from '../../src/shell/promo';
+import { PROMO_MSG, checkBackgroundPromo, promoBannerRemote, resetPromo } from '../../src/shell/promo';
 import { REFRESH_MSG, downloadAll } from '../../src/shell/refresh';
 import { FAKE_FILE_ROOT } from '../../src/platform/fake';
 import type { FakePlatform } from '../../src/platform/fake';
@@ -17,6 +17,7 @@ const plainAlerts = () => fake.dialogs.filter((d) => d.kind === 'plainAlert').ma
 beforeEach(() => {
   vi.useFakeTimers();
   fake = fakeRun({ variant: 'index' });
+  resetPromo();
   page('<img id="klinik-banner-metro" src="img/banner-awal.svg">');
 });
 afterEach(() => {
