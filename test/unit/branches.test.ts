@@ -95,6 +95,13 @@ describe('branch-data check', () => {
     expect(rows()).toHaveLength(13);
   });
 
+  it('stores everything again when the count is gone though the marker stayed (a clear after the marker was read)', async () => {
+    const fake = branchRun({ store: { updatecabang: '1' } });
+    await answer(fake, [item(1, 1, 1)]);
+    expect(fake.store.getItem('jml_cabang')).toBe('1');
+    expect(rows()).toHaveLength(1);
+  });
+
   it('before the device is ready, removes the old records once, keeping pointers and other keys', async () => {
     const fake = branchRun({ store: { cabanginfo_lama: record('lama'), cabangpointer_5: 'lama', '1_produk': 'p' } });
     app.gFirstRunCheck = 0;
