@@ -7,7 +7,7 @@ import { KEY, branchInfoKey, branchPointerKey } from '../core/keys';
 import type { BranchRecord } from '../core/records';
 import { serverBase } from '../core/settings';
 import { storeSet } from '../core/storage';
-import { removeCategoryStorage } from './products';
+import { JSON_TIMEOUT_MS, removeCategoryStorage } from './products';
 import presetBranches from '../../server/data/cabang.json';
 
 // The branch data: checked against the server's version at every start, stored as one
@@ -23,7 +23,6 @@ export const BRANCH_MSG = {
   useLast: 'Aplikasi akan menggunakan data cabang terakhir',
 } as const;
 
-const JSON_TIMEOUT_MS = 10_000;
 
 /** The fields of a branch record, in their stored order. */
 const RECORD_FIELDS = [
