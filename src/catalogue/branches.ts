@@ -23,7 +23,6 @@ export const BRANCH_MSG = {
   useLast: 'Aplikasi akan menggunakan data cabang terakhir',
 } as const;
 
-
 /** The fields of a branch record, in their stored order. */
 const RECORD_FIELDS = [
   'deskripsi', 'alamat', 'kota', 'telp_fax', 'peta', 'peta_preset', 'metro_img_1', 'metro_img_2',
