@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { close, existsSync, fsync, open, rename, writeFile } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db';
 import { insideRoot, storedName, storedNames } from './safe-names';
@@ -45,6 +46,8 @@ export interface PhotoRecords {
   done(entry: JournalEntry): void;
   storedOf(folder: string, file: string): string | null;
   keep(entry: JournalEntry): void;
+  /** Records the photo and forgets its journal entry, in one transaction. */
+  keepDone(entry: JournalEntry): void;
   /** Forgets a photo; the number of rows it removed. */
   forget(folder: string, file: string): number;
 }
@@ -64,35 +67,68 @@ export function photoRecords(db: Db): PhotoRecords {
   );
   const deletePhoto = db.prepare('DELETE FROM photos WHERE folder = ? AND file = ?');
 
+  const keep = ({ folder, file, stored, slot, bytes, sha256 }: JournalEntry) => void upsertPhoto.run({ folder, file, stored, slot, bytes, sha256 });
+  const done = (entry: JournalEntry) => void deleteEntries.run(entry.folder, entry.file, entry.id);
   return {
     note: (entry) => Number(insertEntry.run(entry).lastInsertRowid),
     pending: () => selectEntries.all() as JournalEntry[],
-    done: (entry) => void deleteEntries.run(entry.folder, entry.file, entry.id),
+    done,
     storedOf: (folder, file) => (selectStored.get(folder, file) as string | undefined) ?? null,
-    keep: ({ folder, file, stored, slot, bytes, sha256 }) => void upsertPhoto.run({ folder, file, stored, slot, bytes, sha256 }),
+    keep,
+    keepDone: db.transaction((entry: JournalEntry) => {
+      keep(entry);
+      done(entry);
+    }),
     forget: (folder, file) => deletePhoto.run(folder, file).changes,
   };
 }
 
 const sha256Of = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
 
+// The callback forms of the file calls: one trip to the thread pool each, with less on the way
+// than their promise forms (no file handle objects).
+const call = (run: (done: (error: NodeJS.ErrnoException | null) => void) => void) =>
+  new Promise<void>((resolve, reject) => run((error) => (error ? reject(error) : resolve())));
+
+/** Flushes a folder's entries (or a file) to disk. */
 async function sync(path: string): Promise<void> {
-  const handle = await open(path, 'r');
+  const fd = await new Promise<number>((resolve, reject) => open(path, 'r', (error, opened) => (error ? reject(error) : resolve(opened))));
   try {
-    await handle.sync();
+    await call((done) => fsync(fd, done));
   } finally {
-    await handle.close();
+    await call((done) => close(fd, done));
   }
 }
 
-async function writeFlushed(path: string, data: Buffer): Promise<void> {
-  const handle = await open(path, 'wx');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+/** Writes a new file whole and flushes it to disk before its handle is closed. */
+const writeFlushed = (path: string, data: Buffer) => call((done) => writeFile(path, data, { flag: 'wx', flush: true }, done));
+
+/** Flushes of a folder: the one under way, and the next one, which all who asked since it began share. */
+const folderFlushes = new Map<string, { running: Promise<void>; next: Promise<void> | null }>();
+
+function flushFolderNow(path: string): Promise<void> {
+  const flush = { running: sync(path), next: null };
+  folderFlushes.set(path, flush);
+  const forget = () => {
+    if (folderFlushes.get(path) === flush) folderFlushes.delete(path);
+  };
+  flush.running.then(forget, forget);
+  return flush.running;
+}
+
+/**
+ * Flushes a folder's entries to disk. A flush covers every rename made before it began, so one
+ * who asks while a flush is under way waits for the next, and the photos renamed in the meantime
+ * share that one.
+ */
+function flushFolder(path: string): Promise<void> {
+  const flushing = folderFlushes.get(path);
+  if (!flushing) return flushFolderNow(path);
+  flushing.next ??= flushing.running.then(
+    () => flushFolderNow(path),
+    () => flushFolderNow(path),
+  );
+  return flushing.next;
 }
 
 async function hashOfFile(path: string): Promise<string | null> {
@@ -168,10 +204,17 @@ async function settle(records: PhotoRecords, uploadsDir: string, entry: JournalE
   }
 }
 
-/** Keeps a photo whole under its stored name and records it; gives that name once both are on disk. */
-export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto): Promise<string> {
+/**
+ * Keeps a photo whole under its stored name and records it; gives that name once both are on
+ * disk. Its bytes go to disk while `accepted` (the check that they are a picture of the photo's
+ * type) is still being worked out, and are renamed into place only once it says yes; when it
+ * says no, nothing is kept and the answer is null.
+ */
+export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto, accepted: Promise<boolean> = Promise.resolve(true)): Promise<string | null> {
   const folderPath = insideRoot(uploadsDir, photo.folder);
   const stored = storedName(photo.file, photo.type);
+  // Waited for below; a write that fails first still leaves it handled.
+  accepted.catch(() => undefined);
   return oneAtATime(join(folderPath, photo.file), async () => {
     const fields = {
       kind: 'write' as const,
@@ -185,17 +228,39 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
       sha256: sha256Of(photo.data),
     };
     const entry = { id: records.note(fields), ...fields };
+    const temp = join(folderPath, fields.temp);
     try {
-      if (await mkdir(folderPath, { recursive: true })) await sync(uploadsDir);
-      await writeFlushed(join(folderPath, fields.temp), photo.data);
-      await rename(join(folderPath, fields.temp), join(folderPath, stored));
-      await sync(folderPath);
+      try {
+        await writeFlushed(temp, photo.data);
+      } catch (error) {
+        // The patient's first photo: the folder is made (for a picture only), and the uploads
+        // folder flushed to keep it.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        if (!(await accepted)) {
+          records.done(entry);
+          return null;
+        }
+        if (await mkdir(folderPath, { recursive: true })) await sync(uploadsDir);
+        await writeFlushed(temp, photo.data);
+      }
+      if (!(await accepted)) {
+        await rm(temp);
+        records.done(entry);
+        return null;
+      }
+      await call((done) => rename(temp, join(folderPath, stored), done));
+      await flushFolder(folderPath);
     } catch (error) {
       // What is on disk decides, as after a crash; what cannot be settled now is at the next start.
       await settle(records, uploadsDir, entry).catch(() => undefined);
       throw error;
     }
-    await finishWrite(records, folderPath, entry);
+    // Mostly there is no older version to remove: the row and the end of the journal entry then go in one step.
+    if (otherVersions(entry, stored).some((name) => existsSync(join(folderPath, name)))) {
+      await finishWrite(records, folderPath, entry);
+    } else {
+      records.keepDone(entry);
+    }
     return stored;
   });
 }

@@ -92,6 +92,19 @@ describe('what a photo is', () => {
     expect(photoRows(folder)).toEqual([]);
   });
 
+  it('refuses a non-picture sent over a kept photo, which stays whole, with no file left behind', async () => {
+    const folder = 'V2_baru_DitolakLagi_1990-05-21_Android';
+    const kept = picture('jpeg', 50_000, 'kept');
+    expect((await upload(folder, 'depan.jpg', kept)).body).toMatch(/sukses/);
+    for (const [name, data] of [['depan.jpg', jpeg.subarray(0, 200)], ['kiri.jpg', scriptAfterJpegBytes()]] as const) {
+      expect((await upload(folder, name, data)).body).not.toMatch(SUCCESS_WORDS);
+    }
+    expect(folderEntries(folder)).toEqual(['depan.jpg']);
+    expect(sha256(readFileSync(join(root, 'uploads', folder, 'depan.jpg')))).toBe(sha256(kept));
+    expect(photoRows(folder)).toEqual([{ file: 'depan.jpg', stored: 'depan.jpg', slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
+    expect(server.db.prepare('SELECT count(*) FROM photo_journal').pluck().get()).toBe(0);
+  });
+
   it.each([
     ['a JPEG sent as shell.php', 'shell.php', () => jpeg, 'shell.php~.jpg'],
     ['a PNG sent as .jpg', '1703312_IMG.jpg', () => png, '1703312_IMG.jpg~.png'],
