@@ -206,11 +206,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  // Every answer of the routes carries the security headers.
+  // Every answer of the routes carries the security headers: those sent through the reply get
+  // them here; the catalogue, which writes its answers itself, puts them in its own. An answer
+  // that brings its own policy (an error below the routes) keeps its own headers.
   const security = securityHeaders();
-  server.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security);
-    done();
+  server.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('content-security-policy')) reply.headers(security);
+    done(null, payload);
   });
 
   // Past this many requests at once, a patient hears that the server is busy instead of waiting on.
@@ -231,7 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const databaseFile = join(options.dataDir, 'sorvanta.db');
   const uploadsDir = join(options.dataDir, 'uploads');
   await server.register(database, { file: databaseFile });
-  await server.register(catalogue, { contentDir });
+  await server.register(catalogue, { contentDir, headers: security });
   await server.register(intake, { uploadsDir, actions, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
   return server;
