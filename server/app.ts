@@ -159,9 +159,19 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
  */
 function requestLogger(out: LogStream | null): (request: FastifyRequest, reply: FastifyReply) => void {
   if (!out) return () => undefined;
+  // Many requests end within one millisecond: its time is written out once for all of them.
+  let millisecond = 0;
+  let time = '';
   return (request, reply) => {
-    const path = request.url.split('?')[0];
-    out.write(`${new Date().toISOString()} INFO ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`);
+    const now = Date.now();
+    if (now !== millisecond) {
+      millisecond = now;
+      time = new Date(now).toISOString();
+    }
+    const { url } = request;
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
+    out.write(`${time} INFO ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`);
   };
 }
 
