@@ -83,12 +83,12 @@ describe('what a photo is', () => {
     ['JPEG start bytes followed by script text', 'shell.php', scriptAfterJpegBytes],
     ['a JPEG cut off inside its header', 'wajah.jpg', () => jpeg.subarray(0, 200)],
     ['a PNG signature without a picture', 'wajah.png', pngSignatureOnly],
-  ])('refuses %s without the success words and stores nothing', async (_case, name, data) => {
+  ])('refuses %s without the success words and stores nothing, not even a folder', async (_case, name, data) => {
     const folder = 'V2_baru_Ditolak_1990-05-21_Android';
     const answer = await upload(folder, `sorvanta://files/pictures/${name}`, data());
     expect(answer.statusCode).toBe(200);
     expect(answer.body).not.toMatch(SUCCESS_WORDS);
-    expect(folderEntries(folder)).toEqual([]);
+    expect(existsSync(join(root, 'uploads', folder))).toBe(false);
     expect(photoRows(folder)).toEqual([]);
   });
 
