@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { close, existsSync, fsync, open, rename, writeFile } from 'node:fs';
+import { close, existsSync, fsync, open } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 import { insideRoot, storedName, storedNames } from './safe-names';
 import type { PictureType } from './safe-names';
@@ -100,35 +101,63 @@ async function sync(path: string): Promise<void> {
   }
 }
 
-/** Writes a new file whole and flushes it to disk before its handle is closed. */
-const writeFlushed = (path: string, data: Buffer) => call((done) => writeFile(path, data, { flag: 'wx', flush: true }, done));
+// The disk work of writing a photo goes to photo writers (photo-writer.mjs), each a thread of
+// its own: the waits for the disk, a few milliseconds each when many photos arrive, hold up no
+// request, and a photo costs two messages instead of many trips to the thread pool.
 
-/** Flushes of a folder: the one under way, and the next one, which all who asked since it began share. */
-const folderFlushes = new Map<string, { running: Promise<void>; next: Promise<void> | null }>();
+type WriterJob = { kind: 'write'; path: string; data: Buffer } | { kind: 'place'; path: string; target: string; folder: string };
 
-function flushFolderNow(path: string): Promise<void> {
-  const flush = { running: sync(path), next: null };
-  folderFlushes.set(path, flush);
-  const forget = () => {
-    if (folderFlushes.get(path) === flush) folderFlushes.delete(path);
-  };
-  flush.running.then(forget, forget);
-  return flush.running;
+interface WriterResult {
+  id: number;
+  error?: { code?: string; message: string };
 }
 
-/**
- * Flushes a folder's entries to disk. A flush covers every rename made before it began, so one
- * who asks while a flush is under way waits for the next, and the photos renamed in the meantime
- * share that one.
- */
-function flushFolder(path: string): Promise<void> {
-  const flushing = folderFlushes.get(path);
-  if (!flushing) return flushFolderNow(path);
-  flushing.next ??= flushing.running.then(
-    () => flushFolderNow(path),
-    () => flushFolderNow(path),
-  );
-  return flushing.next;
+interface Writer {
+  worker: Worker;
+  waiting: Map<number, { resolve: () => void; reject: (error: Error) => void }>;
+}
+
+const WRITER_COUNT = 4;
+const writers: Array<Writer | null> = Array.from({ length: WRITER_COUNT }, () => null);
+let lastJob = 0;
+
+function startWriter(slot: number): Writer {
+  const worker = new Worker(new URL('./photo-writer.mjs', import.meta.url));
+  const writer: Writer = { worker, waiting: new Map() };
+  // A writer keeps the process running only while it has work.
+  worker.unref();
+  worker.on('message', (results: WriterResult[]) => {
+    for (const { id, error } of results) {
+      const waiting = writer.waiting.get(id);
+      writer.waiting.delete(id);
+      if (error) waiting?.reject(Object.assign(new Error(error.message), { code: error.code }));
+      else waiting?.resolve();
+    }
+    if (writer.waiting.size === 0) worker.unref();
+  });
+  // A writer that stops fails its jobs, and the next job starts a new one.
+  const stopped = (error: Error) => {
+    if (writers[slot] === writer) writers[slot] = null;
+    for (const waiting of writer.waiting.values()) waiting.reject(error);
+    writer.waiting.clear();
+  };
+  worker.on('error', stopped);
+  worker.on('exit', (code) => stopped(new Error(`photo writer stopped (exit code ${code})`)));
+  writers[slot] = writer;
+  return writer;
+}
+
+/** Has a photo writer do one job; done when its file is flushed to disk, or its rename and folder are. */
+function onWriter(job: WriterJob): Promise<void> {
+  lastJob += 1;
+  const id = lastJob;
+  const slot = id % WRITER_COUNT;
+  const writer = writers[slot] ?? startWriter(slot);
+  return new Promise((resolve, reject) => {
+    if (writer.waiting.size === 0) writer.worker.ref();
+    writer.waiting.set(id, { resolve, reject });
+    writer.worker.postMessage({ id, ...job });
+  });
 }
 
 async function hashOfFile(path: string): Promise<string | null> {
@@ -231,7 +260,7 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
     const temp = join(folderPath, fields.temp);
     try {
       try {
-        await writeFlushed(temp, photo.data);
+        await onWriter({ kind: 'write', path: temp, data: photo.data });
       } catch (error) {
         // The patient's first photo: the folder is made (for a picture only), and the uploads
         // folder flushed to keep it.
@@ -241,15 +270,14 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
           return null;
         }
         if (await mkdir(folderPath, { recursive: true })) await sync(uploadsDir);
-        await writeFlushed(temp, photo.data);
+        await onWriter({ kind: 'write', path: temp, data: photo.data });
       }
       if (!(await accepted)) {
         await rm(temp);
         records.done(entry);
         return null;
       }
-      await call((done) => rename(temp, join(folderPath, stored), done));
-      await flushFolder(folderPath);
+      await onWriter({ kind: 'place', path: temp, target: join(folderPath, stored), folder: folderPath });
     } catch (error) {
       // What is on disk decides, as after a crash; what cannot be settled now is at the next start.
       await settle(records, uploadsDir, entry).catch(() => undefined);
