@@ -159,9 +159,19 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
  */
 function requestLogger(out: LogStream | null): (request: FastifyRequest, reply: FastifyReply) => void {
   if (!out) return () => undefined;
+  // Many requests end within one millisecond: its time is written out once for all of them.
+  let millisecond = 0;
+  let time = '';
   return (request, reply) => {
-    const path = request.url.split('?')[0];
-    out.write(`${new Date().toISOString()} INFO ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`);
+    const now = Date.now();
+    if (now !== millisecond) {
+      millisecond = now;
+      time = new Date(now).toISOString();
+    }
+    const { url } = request;
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
+    out.write(`${time} INFO ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`);
   };
 }
 
@@ -206,11 +216,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  // Every answer of the routes carries the security headers.
+  // Every answer of the routes carries the security headers: those sent through the reply get
+  // them here; the catalogue, which writes its answers itself, puts them in its own. An answer
+  // that brings its own policy (an error below the routes) keeps its own headers.
   const security = securityHeaders();
-  server.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security);
-    done();
+  server.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('content-security-policy')) reply.headers(security);
+    done(null, payload);
   });
 
   // Past this many requests at once, a patient hears that the server is busy instead of waiting on.
@@ -231,7 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const databaseFile = join(options.dataDir, 'sorvanta.db');
   const uploadsDir = join(options.dataDir, 'uploads');
   await server.register(database, { file: databaseFile });
-  await server.register(catalogue, { contentDir });
+  await server.register(catalogue, { contentDir, headers: security });
   await server.register(intake, { uploadsDir, actions, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
   return server;

@@ -68,31 +68,43 @@ export function intakeRecords(db: Db): IntakeRecords {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/**
- * The type of a JPEG or PNG whose header decodes whole, or null. Only bytes that start like one
- * of the two reach the decoder.
- */
-export async function pictureType(data: Buffer): Promise<PictureType | null> {
-  const claimed = data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff ? 'jpeg' : data.subarray(0, 8).equals(PNG_SIGNATURE) ? 'png' : null;
-  if (!claimed) return null;
+/** The type that a photo's first bytes claim, JPEG or PNG, or null. */
+function claimedType(data: Buffer): PictureType | null {
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
+  return data.subarray(0, 8).equals(PNG_SIGNATURE) ? 'png' : null;
+}
+
+/** Whether the bytes are a picture of the claimed type whose header decodes whole. */
+async function isPicture(data: Buffer, claimed: PictureType): Promise<boolean> {
   try {
     const { format, width, height } = await sharp(data).metadata();
-    return format === claimed && width > 0 && height > 0 ? claimed : null;
+    return format === claimed && width > 0 && height > 0;
   } catch {
-    return null;
+    return false;
   }
+}
+
+/** The type of a JPEG or PNG whose header decodes whole, or null: the check of a photo that comes with an order. */
+export async function pictureType(data: Buffer): Promise<PictureType | null> {
+  const claimed = claimedType(data);
+  return claimed !== null && (await isPicture(data, claimed)) ? claimed : null;
 }
 
 // The actions run on a body that has passed their field table's schema.
 
+/**
+ * A photo upload. Only bytes that start like a JPEG or PNG reach the decoder; the photo is
+ * written to disk while its header is being decoded, and kept only if that decodes whole.
+ */
 export const imageUpload: Action = async (request, { records, uploadsDir }) => {
   const file = request.file ? safeFileName(request.file.fileName) : '';
   if (!request.file || file === '') return ANSWER.photoMissing;
-  const type = await pictureType(request.file.data);
+  const { data } = request.file;
+  const type = claimedType(data);
   if (!type) return ANSWER.photoNotPicture;
   const { folder, slot } = rowOf(PHOTO_UPLOAD_FIELDS, request.fields);
-  await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot, type, data: request.file.data });
-  return ANSWER.photoReceived(file);
+  const kept = await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot, type, data }, isPicture(data, type));
+  return kept === null ? ANSWER.photoNotPicture : ANSWER.photoReceived(file);
 };
 
 /** The `value3` of the three face photos that every registration and consultation comes with. */

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { close, existsSync, fsync, open } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 import { insideRoot, storedName, storedNames } from './safe-names';
 import type { PictureType } from './safe-names';
@@ -45,6 +47,8 @@ export interface PhotoRecords {
   done(entry: JournalEntry): void;
   storedOf(folder: string, file: string): string | null;
   keep(entry: JournalEntry): void;
+  /** Records the photo and forgets its journal entry, in one transaction. */
+  keepDone(entry: JournalEntry): void;
   /** Forgets a photo; the number of rows it removed. */
   forget(folder: string, file: string): number;
 }
@@ -64,35 +68,96 @@ export function photoRecords(db: Db): PhotoRecords {
   );
   const deletePhoto = db.prepare('DELETE FROM photos WHERE folder = ? AND file = ?');
 
+  const keep = ({ folder, file, stored, slot, bytes, sha256 }: JournalEntry) => void upsertPhoto.run({ folder, file, stored, slot, bytes, sha256 });
+  const done = (entry: JournalEntry) => void deleteEntries.run(entry.folder, entry.file, entry.id);
   return {
     note: (entry) => Number(insertEntry.run(entry).lastInsertRowid),
     pending: () => selectEntries.all() as JournalEntry[],
-    done: (entry) => void deleteEntries.run(entry.folder, entry.file, entry.id),
+    done,
     storedOf: (folder, file) => (selectStored.get(folder, file) as string | undefined) ?? null,
-    keep: ({ folder, file, stored, slot, bytes, sha256 }) => void upsertPhoto.run({ folder, file, stored, slot, bytes, sha256 }),
+    keep,
+    keepDone: db.transaction((entry: JournalEntry) => {
+      keep(entry);
+      done(entry);
+    }),
     forget: (folder, file) => deletePhoto.run(folder, file).changes,
   };
 }
 
 const sha256Of = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
 
+// The callback forms of the file calls: one trip to the thread pool each, with less on the way
+// than their promise forms (no file handle objects).
+const call = (run: (done: (error: NodeJS.ErrnoException | null) => void) => void) =>
+  new Promise<void>((resolve, reject) => run((error) => (error ? reject(error) : resolve())));
+
+/** Flushes a folder's entries (or a file) to disk. */
 async function sync(path: string): Promise<void> {
-  const handle = await open(path, 'r');
+  const fd = await new Promise<number>((resolve, reject) => open(path, 'r', (error, opened) => (error ? reject(error) : resolve(opened))));
   try {
-    await handle.sync();
+    await call((done) => fsync(fd, done));
   } finally {
-    await handle.close();
+    await call((done) => close(fd, done));
   }
 }
 
-async function writeFlushed(path: string, data: Buffer): Promise<void> {
-  const handle = await open(path, 'wx');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+// The disk work of writing a photo goes to photo writers (photo-writer.mjs), each a thread of
+// its own: the waits for the disk, a few milliseconds each when many photos arrive, hold up no
+// request, and a photo costs two messages instead of many trips to the thread pool.
+
+type WriterJob = { kind: 'write'; path: string; data: Buffer } | { kind: 'place'; path: string; target: string; folder: string };
+
+interface WriterResult {
+  id: number;
+  error?: { code?: string; message: string };
+}
+
+interface Writer {
+  worker: Worker;
+  waiting: Map<number, { resolve: () => void; reject: (error: Error) => void }>;
+}
+
+const WRITER_COUNT = 4;
+const writers: Array<Writer | null> = Array.from({ length: WRITER_COUNT }, () => null);
+let lastJob = 0;
+
+function startWriter(slot: number): Writer {
+  const worker = new Worker(new URL('./photo-writer.mjs', import.meta.url));
+  const writer: Writer = { worker, waiting: new Map() };
+  // A writer keeps the process running only while it has work.
+  worker.unref();
+  worker.on('message', (results: WriterResult[]) => {
+    for (const { id, error } of results) {
+      const waiting = writer.waiting.get(id);
+      writer.waiting.delete(id);
+      if (error) waiting?.reject(Object.assign(new Error(error.message), { code: error.code }));
+      else waiting?.resolve();
+    }
+    if (writer.waiting.size === 0) worker.unref();
+  });
+  // A writer that stops fails its jobs, and the next job starts a new one.
+  const stopped = (error: Error) => {
+    if (writers[slot] === writer) writers[slot] = null;
+    for (const waiting of writer.waiting.values()) waiting.reject(error);
+    writer.waiting.clear();
+  };
+  worker.on('error', stopped);
+  worker.on('exit', (code) => stopped(new Error(`photo writer stopped (exit code ${code})`)));
+  writers[slot] = writer;
+  return writer;
+}
+
+/** Has a photo writer do one job; done when its file is flushed to disk, or its rename and folder are. */
+function onWriter(job: WriterJob): Promise<void> {
+  lastJob += 1;
+  const id = lastJob;
+  const slot = id % WRITER_COUNT;
+  const writer = writers[slot] ?? startWriter(slot);
+  return new Promise((resolve, reject) => {
+    if (writer.waiting.size === 0) writer.worker.ref();
+    writer.waiting.set(id, { resolve, reject });
+    writer.worker.postMessage({ id, ...job });
+  });
 }
 
 async function hashOfFile(path: string): Promise<string | null> {
@@ -168,10 +233,17 @@ async function settle(records: PhotoRecords, uploadsDir: string, entry: JournalE
   }
 }
 
-/** Keeps a photo whole under its stored name and records it; gives that name once both are on disk. */
-export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto): Promise<string> {
+/**
+ * Keeps a photo whole under its stored name and records it; gives that name once both are on
+ * disk. Its bytes go to disk while `accepted` (the check that they are a picture of the photo's
+ * type) is still being worked out, and are renamed into place only once it says yes; when it
+ * says no, nothing is kept and the answer is null.
+ */
+export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto, accepted: Promise<boolean> = Promise.resolve(true)): Promise<string | null> {
   const folderPath = insideRoot(uploadsDir, photo.folder);
   const stored = storedName(photo.file, photo.type);
+  // Waited for below; a write that fails first still leaves it handled.
+  accepted.catch(() => undefined);
   return oneAtATime(join(folderPath, photo.file), async () => {
     const fields = {
       kind: 'write' as const,
@@ -185,17 +257,38 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
       sha256: sha256Of(photo.data),
     };
     const entry = { id: records.note(fields), ...fields };
+    const temp = join(folderPath, fields.temp);
     try {
-      if (await mkdir(folderPath, { recursive: true })) await sync(uploadsDir);
-      await writeFlushed(join(folderPath, fields.temp), photo.data);
-      await rename(join(folderPath, fields.temp), join(folderPath, stored));
-      await sync(folderPath);
+      try {
+        await onWriter({ kind: 'write', path: temp, data: photo.data });
+      } catch (error) {
+        // The patient's first photo: the folder is made (for a picture only), and the uploads
+        // folder flushed to keep it.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        if (!(await accepted)) {
+          records.done(entry);
+          return null;
+        }
+        if (await mkdir(folderPath, { recursive: true })) await sync(uploadsDir);
+        await onWriter({ kind: 'write', path: temp, data: photo.data });
+      }
+      if (!(await accepted)) {
+        await rm(temp);
+        records.done(entry);
+        return null;
+      }
+      await onWriter({ kind: 'place', path: temp, target: join(folderPath, stored), folder: folderPath });
     } catch (error) {
       // What is on disk decides, as after a crash; what cannot be settled now is at the next start.
       await settle(records, uploadsDir, entry).catch(() => undefined);
       throw error;
     }
-    await finishWrite(records, folderPath, entry);
+    // Mostly there is no older version to remove: the row and the end of the journal entry then go in one step.
+    if (otherVersions(entry, stored).some((name) => existsSync(join(folderPath, name)))) {
+      await finishWrite(records, folderPath, entry);
+    } else {
+      records.keepDone(entry);
+    }
     return stored;
   });
 }

@@ -6,6 +6,14 @@ import { fieldMap } from '../fields';
 export interface CatalogueOptions {
   /** Where the versioned data files are. */
   contentDir: string;
+  /** The headers every answer of the server carries (the security headers). */
+  headers: Readonly<Record<string, string>>;
+}
+
+/** The status line's code and headers of an answer and of its 304, worked out once per answer. */
+interface Heads {
+  ok: string[];
+  notModified: string[];
 }
 
 // Checked by the schema below before the handler reads it.
@@ -28,14 +36,38 @@ const querystring = {
  * most requests an address of their own, so a cache may keep an answer only to ask again
  * (`no-cache`) with its tag; a tag that still matches is answered 304 without the data.
  */
-export default async function catalogue(fastify: FastifyInstance, { contentDir }: CatalogueOptions): Promise<void> {
+export default async function catalogue(fastify: FastifyInstance, { contentDir, headers }: CatalogueOptions): Promise<void> {
   const answers = catalogueAnswers(contentDir);
   fastify.addHook('onClose', async () => answers.close());
 
-  const send = (request: FastifyRequest, reply: FastifyReply, { body, etag }: CatalogueAnswer) => {
-    void reply.header('Cache-Control', 'no-cache').header('ETag', etag);
-    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/javascript; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(body);
+  const flat = (fields: Record<string, string | number>) => Object.entries(fields).flatMap(([name, value]) => [name, String(value)]);
+  // In the form the reply gives them: one name once, in lower case.
+  const lowerCase = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+  const heads = new WeakMap<CatalogueAnswer, Heads>();
+  const headsOf = (answer: CatalogueAnswer): Heads => {
+    let known = heads.get(answer);
+    if (!known) {
+      const common = { ...lowerCase, 'cache-control': 'no-cache', etag: answer.etag };
+      known = {
+        ok: flat({ ...common, 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff', 'content-length': answer.body.length }),
+        notModified: flat(common),
+      };
+      heads.set(answer, known);
+    }
+    return known;
+  };
+
+  // The answer goes straight out with its headers as they were worked out for it: the same bytes
+  // as through the reply, without building them again for every request. The log's line still
+  // comes when the answer is finished.
+  const send = (request: FastifyRequest, reply: FastifyReply, answer: CatalogueAnswer) => {
+    const { ok, notModified } = headsOf(answer);
+    reply.hijack();
+    if (matchesTag(request.headers['if-none-match'], answer.etag)) {
+      reply.raw.writeHead(304, notModified).end();
+    } else {
+      reply.raw.writeHead(200, ok).end(answer.body);
+    }
   };
 
   fastify.get<{ Querystring: CatalogueQuery }>(
@@ -52,7 +84,9 @@ export default async function catalogue(fastify: FastifyInstance, { contentDir }
     (request, reply) => {
       const { konteks, jsoncallback } = request.query;
       const answer = answers.answer(konteks, jsoncallback);
-      return answer instanceof Promise ? answer.then((ready) => send(request, reply, ready)) : send(request, reply, answer);
+      if (answer instanceof Promise) return answer.then((ready) => send(request, reply, ready));
+      send(request, reply, answer);
+      return undefined;
     },
   );
 }

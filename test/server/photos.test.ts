@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -75,6 +75,19 @@ describe('writing a photo', () => {
   });
 });
 
+describe('a photo that cannot be written', () => {
+  it('is answered as a server fault, recorded nowhere, and the next upload is served', async () => {
+    // A file where the patient's folder should be: no file can be made in it.
+    const folder = 'V2_baru_BukanFolder_1990-05-21_Android';
+    writeFileSync(join(root, 'uploads', folder), 'bukan folder');
+    const answer = await upload(folder, 'depan.jpg', jpeg);
+    expect(answer.statusCode).toBe(500);
+    expect(answer.body).not.toMatch(SUCCESS_WORDS);
+    expect(photoRows(folder)).toEqual([]);
+    expect((await upload('V2_baru_SesudahGagal_1990-05-21_Android', 'depan.jpg', jpeg)).body).toMatch(/sukses/);
+  });
+});
+
 describe('what a photo is', () => {
   const scriptAfterJpegBytes = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<?php system($_GET["c"]); ?>')]);
   const pngSignatureOnly = () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -83,13 +96,26 @@ describe('what a photo is', () => {
     ['JPEG start bytes followed by script text', 'shell.php', scriptAfterJpegBytes],
     ['a JPEG cut off inside its header', 'wajah.jpg', () => jpeg.subarray(0, 200)],
     ['a PNG signature without a picture', 'wajah.png', pngSignatureOnly],
-  ])('refuses %s without the success words and stores nothing', async (_case, name, data) => {
+  ])('refuses %s without the success words and stores nothing, not even a folder', async (_case, name, data) => {
     const folder = 'V2_baru_Ditolak_1990-05-21_Android';
     const answer = await upload(folder, `sorvanta://files/pictures/${name}`, data());
     expect(answer.statusCode).toBe(200);
     expect(answer.body).not.toMatch(SUCCESS_WORDS);
-    expect(folderEntries(folder)).toEqual([]);
+    expect(existsSync(join(root, 'uploads', folder))).toBe(false);
     expect(photoRows(folder)).toEqual([]);
+  });
+
+  it('refuses a non-picture sent over a kept photo, which stays whole, with no file left behind', async () => {
+    const folder = 'V2_baru_DitolakLagi_1990-05-21_Android';
+    const kept = picture('jpeg', 50_000, 'kept');
+    expect((await upload(folder, 'depan.jpg', kept)).body).toMatch(/sukses/);
+    for (const [name, data] of [['depan.jpg', jpeg.subarray(0, 200)], ['kiri.jpg', scriptAfterJpegBytes()]] as const) {
+      expect((await upload(folder, name, data)).body).not.toMatch(SUCCESS_WORDS);
+    }
+    expect(folderEntries(folder)).toEqual(['depan.jpg']);
+    expect(sha256(readFileSync(join(root, 'uploads', folder, 'depan.jpg')))).toBe(sha256(kept));
+    expect(photoRows(folder)).toEqual([{ file: 'depan.jpg', stored: 'depan.jpg', slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
+    expect(server.db.prepare('SELECT count(*) FROM photo_journal WHERE folder = ?').pluck().get(folder)).toBe(0);
   });
 
   it.each([

@@ -287,13 +287,19 @@ describe('errors below the routes', () => {
 });
 
 describe('security headers', () => {
-  it('go with every answer: pages, answers, refusals and unknown paths', async () => {
+  it('go with every answer: pages, answers, refusals, unknown paths and the catalogue\'s own', async () => {
+    const catalogue = '/mobile_json.php?konteks=produk&jsoncallback=cb';
+    const etag = String((await server.inject(catalogue)).headers.etag);
     const answers = await Promise.all([
+      server.inject(catalogue),
+      server.inject({ url: catalogue, headers: { 'if-none-match': etag } }),
+      server.inject('/mobile_json.php?konteks=produk&jsoncallback=1x'),
       server.inject('/favicon.svg'),
       server.inject(formPost([['value2', 'tidakada']])),
       server.inject({ method: 'POST', url: '/upload2.php', headers: { 'content-type': 'application/json' }, payload: '{}' }),
       server.inject('/tidak-ada'),
     ]);
+    expect(answers.slice(0, 3).map((answer) => answer.statusCode)).toEqual([200, 304, 400]);
     for (const answer of answers) {
       const policy = String(answer.headers['content-security-policy']);
       for (const directive of ["default-src 'self'", "script-src 'self'", "img-src 'self' blob:", "frame-ancestors 'none'", "object-src 'none'"]) {
@@ -331,14 +337,18 @@ describe('the log', () => {
     try {
       await logged.server.inject({ url: '/mobile_json.php?konteks=rahasia&jsoncallback=cb', remoteAddress: '10.9.8.7' });
       await logged.server.inject({ ...formPost(entries(registration('V2_baru_SitiAminah_1990-05-21_Android'))), remoteAddress: '10.9.8.7' });
+      const { etag } = (await logged.server.inject('/mobile_json.php?konteks=produk&jsoncallback=rahasia')).headers;
+      await logged.server.inject({ url: '/mobile_json.php?konteks=produk&jsoncallback=rahasia', headers: { 'if-none-match': String(etag) } });
     } finally {
       await logged.server.close();
       rmSync(logged.root, { recursive: true, force: true });
     }
     const requests = lines.filter((line) => / (GET|POST) /.test(line));
-    expect(requests).toHaveLength(2);
+    expect(requests).toHaveLength(4);
     expect(requests[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO GET \/mobile_json\.php 400 \d+\.\d ms\n$/);
     expect(requests[1]).toMatch(/ INFO POST \/upload2\.php 200 \d+\.\d ms\n$/);
+    expect(requests[2]).toMatch(/ INFO GET \/mobile_json\.php 200 \d+\.\d ms\n$/);
+    expect(requests[3]).toMatch(/ INFO GET \/mobile_json\.php 304 \d+\.\d ms\n$/);
     for (const line of lines) {
       expect(line).not.toMatch(/rahasia|Siti|10\.9\.8\.7|^\{/);
     }
