@@ -6,6 +6,7 @@ import type { FieldRow, FieldTable } from './fields';
 // Draws a form's fields from its table. Every control's id (and name) is its field's id.
 
 const SWITCH = ['Tidak', 'Ya'] as const;
+export const DATE_HINT = 'Ketuk untuk memilih tanggal (tanggal/bulan/tahun)';
 
 function control(r: FieldRow, p: VariantProfile): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
   if (r.kind === 'list' || r.kind === 'switch') {
@@ -64,7 +65,8 @@ function renderField(r: FieldRow, p: VariantProfile): HTMLElement {
   label.htmlFor = r.id;
   if (r.marked) label.append(' ', el('span', 'required', '*'));
   wrap.append(label, c);
-  const hint = resolve(r.hint ?? null, p);
+  // The browser draws a date field in its own language: the hint says it in the app's.
+  const hint = resolve(r.hint ?? null, p) ?? (r.kind === 'date' ? DATE_HINT : null);
   if (hint) wrap.append(el('small', 'field-hint', hint));
   return wrap;
 }

@@ -56,6 +56,10 @@ export function buildCabang(v: Variant): HTMLElement {
 export function buildPetaDialog(): HTMLElement {
   const { page, content } = buildPage('petadialog', 'Peta Cabang', { target: 'cabang', guarded: false });
   content.classList.add('map-area');
+  // The enlarged map scrolls both ways: the keyboard can scroll it too.
+  content.tabIndex = 0;
+  content.setAttribute('role', 'region');
+  content.setAttribute('aria-label', 'Peta cabang, dapat digeser');
   const map = withId(el('img', 'map-enlarged'), 'petaDialog');
   map.alt = 'Peta cabang diperbesar';
   content.append(map);

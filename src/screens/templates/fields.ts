@@ -32,12 +32,12 @@ export function noteBox(title: string, ...content: Array<HTMLElement | string>):
   return box;
 }
 
-/** The footer navigation bar of a form, with its buttons in order. */
+/** The footer navigation bar of a form, with its buttons in order; the first is the form's own action. */
 export function footerBar(id: string, buttons: ReadonlyArray<readonly [label: string, action: () => void]>): HTMLElement {
   const bar = el('footer', 'bar bar-footer');
   bar.id = id;
-  for (const [label, action] of buttons) {
-    const button = el('button', 'bar-button', label);
+  for (const [n, [label, action]] of buttons.entries()) {
+    const button = el('button', n === 0 ? 'bar-button primary' : 'bar-button', label);
     button.type = 'button';
     button.addEventListener('click', action);
     bar.append(button);
