@@ -53,19 +53,20 @@ const CONTENT_SECURITY_POLICY =
 const HTML = 'text/html; charset=utf-8';
 const STYLESHEET = readFileSync(join(import.meta.dirname, '../staff/gaya.css'), 'utf8');
 
-type LoginBody = { nama: string; sandi: string; _csrf: string };
+type LoginBody = { nama: string; sandi: string; _csrf?: string };
 type ListQuery = { status: Status; cari?: string; halaman?: number };
 type EntryParams = { id: number };
 
+// A form without its token passes these and is refused by the token check.
 const loginBody = {
   type: 'object',
-  required: ['nama', 'sandi', '_csrf'],
+  required: ['nama', 'sandi'],
   properties: { nama: { type: 'string', maxLength: 200 }, sandi: { type: 'string', maxLength: 1000 }, _csrf: { type: 'string', maxLength: 200 } },
 };
-const tokenBody = { type: 'object', required: ['_csrf'], properties: { _csrf: { type: 'string', maxLength: 200 } } };
+const tokenBody = { type: 'object', properties: { _csrf: { type: 'string', maxLength: 200 } } };
 const markBody = {
   type: 'object',
-  required: ['_csrf', 'status'],
+  required: ['status'],
   properties: { _csrf: { type: 'string', maxLength: 200 }, status: { type: 'string', enum: ['baru', 'ditangani'] } },
 };
 const listQuery = {
