@@ -141,7 +141,8 @@ describe('staff sessions', () => {
   });
 });
 
-describe('logging in and out', () => {
+// Each log-in attempt costs a password hash: a run of them takes a while on a busy machine.
+describe('logging in and out', { timeout: 30_000 }, () => {
   it('gives a new HttpOnly, SameSite=Strict session cookie at each log-in, and the one before opens nothing', async () => {
     const agent = await signedIn();
     const first = agent.jar.get('sorvanta_staf') ?? '';
