@@ -13,6 +13,8 @@ import database from './plugins/database';
 import catalogue from './plugins/catalogue';
 import intake from './plugins/intake';
 import staticFiles from './plugins/static-files';
+import staff from './plugins/staff';
+import type { StaffSettings } from './plugins/staff';
 
 export { MAX_PHOTO_BYTES } from './plugins/intake';
 
@@ -36,6 +38,8 @@ export interface ServerOptions {
   rateLimitPerMinute?: number;
   /** Requests the server works on at once; one more is answered as busy. 200 unless given. */
   maxRequestsInProgress?: number;
+  /** The staff pages: how long a session lasts, whether cookies go over TLS only. */
+  staff?: StaffSettings;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -246,5 +250,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await server.register(catalogue, { contentDir, headers: security });
   await server.register(intake, { uploadsDir, actions, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
+  await server.register(staff, { uploadsDir, ...options.staff });
   return server;
 }

@@ -174,6 +174,35 @@ export const MIGRATIONS: readonly string[] = [
      twitter     TEXT NOT NULL,
      received_at TEXT NOT NULL DEFAULT (datetime('now'))
    );`,
+  // The clinic's staff: accounts made on the server's command line, each with a salted scrypt
+  // hash and the parameters it was made with (so that new passwords can get stronger ones);
+  // their sessions, known by the SHA-256 of the session id only, with the moment they lapse
+  // (milliseconds since 1970); and the mark of an entry of the inbox that was handled, with the
+  // staff member's name as it was then, so that the mark stays when the account goes.
+  `CREATE TABLE staff_accounts (
+     id            INTEGER PRIMARY KEY,
+     name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     password_hash BLOB NOT NULL,
+     salt          BLOB NOT NULL,
+     scrypt_n      INTEGER NOT NULL,
+     scrypt_r      INTEGER NOT NULL,
+     scrypt_p      INTEGER NOT NULL,
+     created_at    TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE TABLE staff_sessions (
+     id_hash    TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL,
+     created_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE INDEX staff_sessions_by_account ON staff_sessions (account_id);
+   CREATE TABLE handled_marks (
+     kind       TEXT NOT NULL CHECK (kind IN ('registrations', 'consultations', 'orders', 'payment_confirmations', 'questions')),
+     entry_id   INTEGER NOT NULL,
+     handled_by TEXT NOT NULL,
+     handled_at TEXT NOT NULL DEFAULT (datetime('now')),
+     PRIMARY KEY (kind, entry_id)
+   );`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

@@ -12,10 +12,26 @@ function rateLimitPerMinute(text: string | undefined): number {
   return value;
 }
 
+/** Hours a staff session lives without a request. */
+function sessionHours(text: string | undefined): number {
+  const value = Number(text ?? 8);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`STAFF_SESSION_HOURS must be a number of hours above 0, not "${text}"`);
+  return value;
+}
+
+/** Whether the staff's cookies go over TLS only: on behind a TLS proxy. */
+function secureCookie(text: string | undefined): boolean {
+  const value = (text ?? '').trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  if (['', '0', 'false', 'off', 'no'].includes(value)) return false;
+  throw new Error(`STAFF_SECURE_COOKIE must be on or off, not "${text}"`);
+}
+
 const server = await buildServer({
   dataDir,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
   rateLimitPerMinute: rateLimitPerMinute(process.env.RATE_LIMIT_PER_MINUTE),
+  staff: { sessionHours: sessionHours(process.env.STAFF_SESSION_HOURS), secureCookie: secureCookie(process.env.STAFF_SECURE_COOKIE) },
 });
 await server.listen({ port, host });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,294 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import csrfProtection from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { insideRoot } from '../safe-names';
+import { staffAccounts } from '../staff/accounts';
+import { csv } from '../staff/csv';
+import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../staff/inbox';
+import type { Filter, Kind, Status } from '../staff/inbox';
+import { BASE, LOGIN_MESSAGES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
+import type { ErrorView } from '../staff/pages';
+import { staffSessions } from '../staff/sessions';
+import type { Session } from '../staff/sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member's session of the request's cookie, when it is live. */
+    staffSession: Session | null;
+  }
+}
+
+/** The staff pages' settings. */
+export interface StaffSettings {
+  /** Hours a session lives without a request. 8 unless given. */
+  sessionHours?: number;
+  /** Whether the cookies are sent over TLS only (the server is behind TLS). Off unless given. */
+  secureCookie?: boolean;
+}
+
+export interface StaffOptions extends StaffSettings {
+  /** Where the patients' photos are kept. */
+  uploadsDir: string;
+}
+
+const SESSION_COOKIE = 'sorvanta_staf';
+const CSRF_COOKIE = 'sorvanta_staf_token';
+
+// Log-in attempts: a few for one user name, more for one address (a clinic's staff may share
+// one). A successful log-in gives its attempt back.
+const LOGIN_WINDOW_MS = 15 * 60_000;
+const ATTEMPTS_PER_NAME = 5;
+const ATTEMPTS_PER_ADDRESS = 20;
+
+// No script runs on the staff pages, and they are shown in no frame.
+const CONTENT_SECURITY_POLICY =
+  "default-src 'none'; script-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+const HTML = 'text/html; charset=utf-8';
+const STYLESHEET = readFileSync(join(import.meta.dirname, '../staff/gaya.css'), 'utf8');
+
+type LoginBody = { nama: string; sandi: string; _csrf?: string };
+type ListQuery = { status: Status; cari?: string; halaman?: number };
+type EntryParams = { id: number };
+
+// A form without its token passes these and is refused by the token check.
+const loginBody = {
+  type: 'object',
+  required: ['nama', 'sandi'],
+  properties: { nama: { type: 'string', maxLength: 200 }, sandi: { type: 'string', maxLength: 1000 }, _csrf: { type: 'string', maxLength: 200 } },
+};
+const tokenBody = { type: 'object', properties: { _csrf: { type: 'string', maxLength: 200 } } };
+const markBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { _csrf: { type: 'string', maxLength: 200 }, status: { type: 'string', enum: ['baru', 'ditangani'] } },
+};
+const listQuery = {
+  type: 'object',
+  properties: {
+    status: { type: 'string', enum: STATUSES, default: 'baru' },
+    cari: { type: 'string', maxLength: 100 },
+    halaman: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+  },
+};
+const entryParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } };
+
+const PROBLEMS: Record<number, ErrorView> = {
+  400: { title: 'Permintaan tidak dapat dibaca', message: 'Isian yang dikirim tidak sesuai. Silakan kembali dan coba lagi.', next: 'kotak' },
+  401: { title: 'Silakan masuk', message: 'Halaman ini hanya untuk staf klinik yang sudah masuk.', next: 'masuk' },
+  403: {
+    title: 'Formulir tidak berlaku',
+    message: 'Formulir ini sudah kedaluwarsa atau tidak dikirim dari halaman staf. Silakan muat ulang halamannya, lalu coba lagi.',
+    next: 'kotak',
+  },
+  404: { title: 'Tidak ditemukan', message: 'Halaman atau entri ini tidak ada.', next: 'kotak' },
+  413: { title: 'Isian terlalu panjang', message: 'Isian yang dikirim terlalu panjang untuk diterima.', next: 'kotak' },
+  415: { title: 'Permintaan tidak dapat dibaca', message: 'Jenis data yang dikirim tidak diterima.', next: 'kotak' },
+  500: { title: 'Terjadi gangguan', message: 'Server klinik sedang mengalami gangguan. Silakan coba beberapa saat lagi.', next: 'kotak' },
+};
+
+const problem = (reply: FastifyReply, status: number) =>
+  reply
+    .status(status)
+    .type(HTML)
+    .send(errorPage(PROBLEMS[status] ?? PROBLEMS[500] ?? { title: '', message: '', next: 'kotak' }));
+
+/** The type of a photo by its first bytes: the store keeps JPEG and PNG only. */
+function photoType(data: Buffer): string | null {
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  return null;
+}
+
+/** Whom a form's token is for: the session, or nobody logged in (the log-in form). */
+const tokenOwner = (request: FastifyRequest): string => request.staffSession?.key ?? 'tanpa-sesi';
+
+const filterOf = (query: ListQuery): Filter => ({ status: query.status, search: (query.cari ?? '').trim() });
+
+/** The staff's inbox at /staff/: log-in, the five lists with their details, marks, CSV and photos. */
+async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours = 8, secureCookie = false }: StaffOptions): Promise<void> {
+  const accounts = staffAccounts(fastify.db);
+  const sessions = staffSessions(fastify.db, { idleMs: sessionHours * 3_600_000 });
+  const box = inbox(fastify.db);
+  const cookieOptions = { path: BASE, httpOnly: true, sameSite: 'strict', secure: secureCookie } as const;
+
+  // The staff's forms are form posts of a few short fields; nothing else is read.
+  fastify.removeAllContentTypeParsers();
+  await fastify.register(formbody, { bodyLimit: 8 * 1024 });
+  await fastify.register(cookie);
+  await fastify.register(csrfProtection, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: cookieOptions,
+    getToken: (request) => (request.body as { _csrf?: string } | undefined)?._csrf,
+    // A form's token holds to the session it was made for, so that a
+    // token from another browser or from before the log-in counts for nothing. Tokens of a
+    // server that restarted count for nothing either: the page is loaded again.
+    getUserInfo: tokenOwner,
+    csrfOpts: { hmacKey: randomBytes(32) },
+  });
+  await fastify.register(rateLimit, { global: false });
+  const attemptsOfAddress = fastify.createRateLimit({
+    max: ATTEMPTS_PER_ADDRESS,
+    timeWindow: LOGIN_WINDOW_MS,
+    keyGenerator: (request) => `alamat:${normalizeIP(request.ip, 64)}`,
+  });
+  const attemptsOfName = fastify.createRateLimit({
+    max: ATTEMPTS_PER_NAME,
+    timeWindow: LOGIN_WINDOW_MS,
+    keyGenerator: (request) => `nama:${(request.body as LoginBody).nama.trim().toLowerCase()}`,
+  });
+
+  fastify.decorateRequest('staffSession', null);
+  fastify.addHook('onRequest', (request, reply, done) => {
+    // The app's headers are set before this: the staff pages have their own policy, and no cache keeps them.
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY).header('Cache-Control', 'no-store');
+    request.staffSession = sessions.resume(request.cookies[SESSION_COOKIE]);
+    done();
+  });
+
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'staff request failed');
+    return problem(reply, PROBLEMS[status] ? status : 400);
+  });
+  fastify.setNotFoundHandler((_request, reply) => problem(reply, 404));
+
+  const token = (reply: FastifyReply): string => reply.generateCsrf({ userInfo: tokenOwner(reply.request) });
+
+  fastify.get('/gaya.css', (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET));
+
+  fastify.get<{ Querystring: { keluar?: string } }>('/masuk', (request, reply) => {
+    if (request.staffSession) return reply.redirect(`${BASE}/`, 303);
+    return reply.type(HTML).send(loginPage(token(reply), request.query.keluar === undefined ? undefined : LOGIN_MESSAGES.loggedOut));
+  });
+
+  fastify.post<{ Body: LoginBody }>('/masuk', { schema: { body: loginBody }, preHandler: fastify.csrfProtection }, async (request, reply) => {
+    const { nama, sandi } = request.body;
+    const name = nama.trim();
+    // Both limits count the attempt, whichever of them refuses it.
+    const [byAddress, byName] = await Promise.all([attemptsOfAddress(request), attemptsOfName(request)]);
+    for (const refused of [byAddress, byName]) {
+      if (refused.isAllowed || !refused.isExceeded) continue;
+      const minutes = Math.max(1, Math.ceil(refused.ttl / 60_000));
+      return reply.status(429).header('Retry-After', String(Math.ceil(refused.ttl / 1000))).type(HTML).send(loginPage(token(reply), LOGIN_MESSAGES.tooMany(minutes), name));
+    }
+    const account = await accounts.check(name, sandi);
+    if (!account) return reply.status(401).type(HTML).send(loginPage(token(reply), LOGIN_MESSAGES.wrong, name));
+    await Promise.all([attemptsOfAddress(request, { refund: true }), attemptsOfName(request, { refund: true })]);
+    // A new session at every log-in: an id the browser held before opens nothing.
+    sessions.end(request.cookies[SESSION_COOKIE]);
+    return reply.setCookie(SESSION_COOKIE, sessions.start(account), cookieOptions).redirect(`${BASE}/`, 303);
+  });
+
+  // Everything else is for a staff member who is logged in.
+  await fastify.register(async (signedIn) => {
+    signedIn.addHook('onRequest', (request, reply, done) => {
+      if (request.staffSession) {
+        done();
+        return;
+      }
+      // A page asked for by its address leads to the log-in; photos, downloads and forms are refused.
+      const page = request.method === 'GET' && !request.url.startsWith(`${BASE}/foto/`) && !request.url.split('?')[0]?.endsWith('.csv');
+      if (page) void reply.redirect(`${BASE}/masuk`, 303);
+      else void problem(reply, 401);
+    });
+
+    const staffOf = (request: FastifyRequest, reply: FastifyReply) => ({ name: request.staffSession?.account.name ?? '', token: token(reply) });
+
+    signedIn.get('/', (_request, reply) => reply.redirect(`${BASE}/${KINDS[0]?.slug ?? ''}`, 303));
+
+    signedIn.post('/keluar', { schema: { body: tokenBody }, preHandler: signedIn.csrfProtection }, (request, reply) => {
+      sessions.end(request.cookies[SESSION_COOKIE]);
+      return reply.clearCookie(SESSION_COOKIE, cookieOptions).redirect(`${BASE}/masuk?keluar`, 303);
+    });
+
+    signedIn.get<{ Params: EntryParams }>('/foto/:id', { schema: { params: entryParams } }, async (request, reply) => {
+      const photo = box.storedPhoto(request.params.id);
+      if (!photo) return problem(reply, 404);
+      let data: Buffer;
+      try {
+        data = await readFile(insideRoot(uploadsDir, photo.folder, photo.stored));
+      } catch {
+        // A name the store would not make, or a file that is gone.
+        return problem(reply, 404);
+      }
+      const type = photoType(data);
+      if (!type) return problem(reply, 404);
+      return reply.type(type).header('Cache-Control', 'private, no-store').send(data);
+    });
+
+    for (const kind of KINDS) routesOf(signedIn, kind, staffOf);
+  });
+
+  function routesOf(signedIn: FastifyInstance, kind: Kind, staffOf: (request: FastifyRequest, reply: FastifyReply) => { name: string; token: string }) {
+    signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}`, { schema: { querystring: listQuery } }, (request, reply) => {
+      const filter = filterOf(request.query);
+      const total = box.count(kind, filter);
+      const index = Math.min((request.query.halaman ?? 1) - 1, Math.max(0, Math.ceil(total / PAGE_SIZE) - 1));
+      const view = {
+        kind, filter, page: index, total, pageSize: PAGE_SIZE,
+        entries: box.list(kind, filter, index), counts: box.newCounts(), staff: staffOf(request, reply),
+      };
+      return reply.type(HTML).send(listPage(view));
+    });
+
+    signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}.csv`, { schema: { querystring: listQuery } }, (request, reply) => {
+      const entries = box.list(kind, filterOf(request.query), null);
+      const header = ['No.', 'Diterima (WIB)', 'Folder', ...kind.columns.map((column) => labelOf(kind, column)), 'Status', 'Ditangani oleh', 'Ditangani (WIB)'];
+      const rows = entries.map((entry) => [
+        entry.id,
+        plainTime(entry.received_at),
+        entry.folder,
+        ...kind.columns.map((column) => (column === 'total' ? entry[column] : shownValue(column, entry[column]))),
+        entry.handled_by ? 'Sudah ditangani' : 'Baru',
+        entry.handled_by,
+        entry.handled_at ? plainTime(entry.handled_at) : '',
+      ]);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${kind.slug}-${today()}.csv"`)
+        .header('Cache-Control', 'private, no-store')
+        .send(csv(header, rows));
+    });
+
+    signedIn.get<{ Params: EntryParams }>(`/${kind.slug}/:id`, { schema: { params: entryParams } }, (request, reply) => {
+      const entry = box.entry(kind, request.params.id);
+      if (!entry) return problem(reply, 404);
+      const view = {
+        kind, entry,
+        photos: box.photos(entry.folder),
+        items: kind.table === 'orders' ? box.items(entry.id) : null,
+        confirmations: box.confirmationsOf(kind, entry.id),
+        target: kind.table === 'payment_confirmations' ? box.targetOf(entry) : null,
+        counts: box.newCounts(),
+        staff: staffOf(request, reply),
+      };
+      return reply.type(HTML).send(detailPage(view));
+    });
+
+    signedIn.post<{ Params: EntryParams; Body: { status: 'baru' | 'ditangani' } }>(
+      `/${kind.slug}/:id/status`,
+      { schema: { params: entryParams, body: markBody }, preHandler: signedIn.csrfProtection },
+      (request, reply) => {
+        const { id } = request.params;
+        if (request.body.status === 'ditangani') {
+          if (!box.markHandled(kind, id, request.staffSession?.account.name ?? '')) return problem(reply, 404);
+        } else {
+          box.markNew(kind, id);
+        }
+        return reply.redirect(`${BASE}/${kind.slug}/${id}`, 303);
+      },
+    );
+  }
+}
+
+/** The staff pages, all under /staff/, with their own error and not-found pages. */
+export default async function staff(fastify: FastifyInstance, options: StaffOptions): Promise<void> {
+  await fastify.register(staffRoutes, { ...options, prefix: BASE });
+}

@@ -1,0 +1,356 @@
+import { html } from './html';
+import type { Html, Part } from './html';
+import { KINDS, STATUSES } from './inbox';
+import type { ConfirmationTarget, Entry, Filter, Kind, LinkedConfirmation, OrderItemRow, Photo, Status } from './inbox';
+
+// The staff pages, as plain server-rendered HTML: forms that GET the lists, searches and
+// details and POST (with their token) the log-in, the log-out and the marks. No script runs
+// on them; the stylesheet is their only other file.
+
+export const BASE = '/staff';
+
+const LABELS: Record<string, string> = {
+  name: 'Nama',
+  address: 'Alamat',
+  birth_date: 'Tanggal lahir',
+  gender: 'Jenis kelamin',
+  phone: 'No. ponsel',
+  email: 'Email',
+  skin_type: 'Jenis kulit',
+  acne: 'Jerawat',
+  pigment: 'Vlek',
+  gastritis: 'Riwayat sakit maag',
+  topical_allergy: 'Riwayat alergi obat oles',
+  oral_allergy: 'Riwayat alergi obat minum',
+  facebook: 'Facebook',
+  twitter: 'Twitter',
+  other_complaint: 'Keluhan kulit selain di wajah',
+  pregnant: 'Hamil atau menyusui',
+  platform: 'Platform',
+  app_version: 'Versi aplikasi',
+  city: 'Kota',
+  skin_sensitivity: 'Tipe kulit',
+  menstrual_cycle: 'Siklus mens',
+  payment_code: 'Kode pembayaran',
+  card_number: 'No. kartu pasien',
+  complaint: 'Keluhan',
+  delivery_address: 'Alamat pengiriman',
+  summary: 'Ringkasan pesanan',
+  nearest_branch: 'Cabang terdekat',
+  catalogue_version: 'Versi katalog',
+  delivery_city: 'Kota tujuan pengiriman',
+  items: 'Daftar produk (seperti dikirim)',
+  path: 'Cara kirim',
+  total: 'Total pesanan',
+  amount: 'Jumlah setoran',
+  method: 'Metode pembayaran',
+  account_holder: 'Nama pemilik rekening',
+  bank: 'Bank pengirim',
+  question: 'Isi pertanyaan',
+};
+
+// Where a form names a field otherwise.
+const KIND_LABELS: Partial<Record<string, Record<string, string>>> = {
+  consultations: { address: 'Alamat saat mendaftar', city: 'Kota saat mendaftar' },
+  orders: { address: 'Alamat saat mendaftar', city: 'Kota saat mendaftar' },
+  payment_confirmations: { city: 'Kota tujuan' },
+};
+
+export const labelOf = (kind: Kind, column: string): string => KIND_LABELS[kind.table]?.[column] ?? LABELS[column] ?? column;
+
+const ORDER_PATHS: Record<string, string> = {
+  submitorder: 'Tanpa foto',
+  submitorder_attached: 'Dengan foto wajah terlampir',
+  submitorder_attached_2: 'Dengan foto wajah yang diupload sebelumnya',
+};
+
+const STATUS_LABELS: Record<Status, string> = { baru: 'Baru', ditangani: 'Sudah ditangani', semua: 'Semua' };
+
+/** Whole rupiah, given as digits (with a minus, perhaps), as "Rp 1.250.000". */
+export function rupiah(amount: string | bigint): string {
+  const text = String(amount);
+  const negative = text.startsWith('-');
+  const digits = negative ? text.slice(1) : text;
+  return `${negative ? '-' : ''}Rp ${digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+}
+
+/** An amount the patient typed as whole rupiah, or null when it is no whole number. */
+export function typedRupiah(text: string): bigint | null {
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return BigInt(trimmed);
+  const number = Number(trimmed);
+  return trimmed !== '' && Number.isSafeInteger(number) ? BigInt(number) : null;
+}
+
+/** The clinics keep Western Indonesian Time. */
+const TIME_ZONE = 'Asia/Jakarta';
+const SHOWN_TIME = new Intl.DateTimeFormat('id-ID', { timeZone: TIME_ZONE, dateStyle: 'medium', timeStyle: 'short' });
+const PLAIN_TIME = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+});
+
+/** A time as the database keeps it (UTC, "YYYY-MM-DD HH:MM:SS") as a Date. */
+const dateOf = (stored: string): Date => new Date(`${stored.replace(' ', 'T')}Z`);
+
+export const shownTime = (stored: string): string => `${SHOWN_TIME.format(dateOf(stored))} WIB`;
+/** For the CSV: "YYYY-MM-DD HH:MM:SS" in Western Indonesian Time, which spreadsheets read as a time. */
+export const plainTime = (stored: string): string => PLAIN_TIME.format(dateOf(stored));
+/** Today's date, "YYYY-MM-DD", in Western Indonesian Time. */
+export const today = (): string => PLAIN_TIME.format(new Date()).slice(0, 10);
+
+/** A column's value as the pages show it. */
+export function shownValue(column: string, value: string | number | null | undefined): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (column === 'total') return rupiah(text);
+  if (column === 'path') return ORDER_PATHS[text] ?? text;
+  return text;
+}
+
+/** A list's address with its filter: the query parts of what is not the default. */
+export function listAddress(kind: Kind, filter: Filter, page = 0, suffix = ''): string {
+  const query = new URLSearchParams();
+  if (filter.status !== 'baru') query.set('status', filter.status);
+  if (filter.search) query.set('cari', filter.search);
+  if (page > 0) query.set('halaman', String(page + 1));
+  const text = query.toString();
+  return `${BASE}/${kind.slug}${suffix}${text ? `?${text}` : ''}`;
+}
+
+const entryAddress = (kind: Kind | string, id: number): string => `${BASE}/${typeof kind === 'string' ? kind : kind.slug}/${id}`;
+
+const tokenField = (token: string): Html => html`<input type="hidden" name="_csrf" value="${token}">`;
+
+interface Frame {
+  title: string;
+  /** The staff member logged in, with the token of the log-out form. */
+  staff?: { name: string; token: string };
+  /** The lists' tabs: the current list, the new counts and the filter they keep. */
+  tabs?: { current: Kind | null; counts: Record<string, number>; filter: Filter };
+  body: Html;
+}
+
+function page({ title, staff, tabs, body }: Frame): string {
+  return html`<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${title} · Staf Klinik Sorvanta</title>
+<link rel="stylesheet" href="${BASE}/gaya.css">
+</head>
+<body>
+<header class="top">
+<a class="brand" href="${BASE}/">Kotak Masuk Klinik Sorvanta</a>
+${staff
+  ? html`<form class="logout" method="post" action="${BASE}/keluar"><span class="who">${staff.name}</span>${tokenField(staff.token)}<button type="submit">Keluar</button></form>`
+  : null}
+</header>
+${tabs
+  ? html`<nav class="tabs" aria-label="Daftar">${KINDS.map(
+      (kind) =>
+        html`<a class="${kind === tabs.current ? 'tab current' : 'tab'}" href="${listAddress(kind, { ...tabs.filter })}"${kind === tabs.current ? html` aria-current="page"` : null}>${kind.title} <span class="count" title="entri baru">${tabs.counts[kind.slug] ?? 0}</span></a>`,
+    )}</nav>`
+  : null}
+<main>
+${body}
+</main>
+</body>
+</html>
+`.text;
+}
+
+export const LOGIN_MESSAGES = {
+  wrong: 'Nama pengguna atau kata sandi salah.',
+  tooMany: (minutes: number) => `Terlalu banyak percobaan masuk. Silakan coba lagi dalam ${minutes} menit.`,
+  loggedOut: 'Anda telah keluar.',
+} as const;
+
+export function loginPage(token: string, message?: string, name = ''): string {
+  return page({
+    title: 'Masuk',
+    body: html`<section class="login">
+<h1>Masuk untuk staf</h1>
+${message ? html`<p class="notice" role="alert">${message}</p>` : null}
+<form method="post" action="${BASE}/masuk">
+${tokenField(token)}
+<label>Nama pengguna <input name="nama" value="${name}" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="40"></label>
+<label>Kata sandi <input type="password" name="sandi" autocomplete="current-password" required maxlength="200"></label>
+<button type="submit">Masuk</button>
+</form>
+</section>`,
+  });
+}
+
+export interface ListView {
+  kind: Kind;
+  filter: Filter;
+  page: number;
+  entries: readonly Entry[];
+  total: number;
+  pageSize: number;
+  counts: Record<string, number>;
+  staff: { name: string; token: string };
+}
+
+const statusOf = (entry: Entry): Html =>
+  entry.handled_by
+    ? html`<span class="status handled">Sudah ditangani</span> <small>${entry.handled_by}</small>`
+    : html`<span class="status new">Baru</span>`;
+
+const shortened = (text: string, length = 80): string => (text.length > length ? `${text.slice(0, length - 1)}…` : text);
+
+export function listPage({ kind, filter, page: index, entries, total, pageSize, counts, staff }: ListView): string {
+  const columns: Array<[label: string, cell: (entry: Entry) => Part]> = [
+    ['Waktu', (entry) => shownTime(entry.received_at)],
+    ['Nama', (entry) => html`<a href="${entryAddress(kind, entry.id)}">${entry.name || '(tanpa nama)'}</a>`],
+    ['Kota', (entry) => (kind.city ? String(entry[kind.city] ?? '') : '—')],
+    ...kind.listed.map((column): [string, (entry: Entry) => Part] => [labelOf(kind, column), (entry) => shortened(shownValue(column, entry[column]))]),
+    ['Status', statusOf],
+  ];
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  return page({
+    title: kind.title,
+    staff,
+    tabs: { current: kind, counts, filter },
+    body: html`<h1>${kind.title}</h1>
+<form class="filter" method="get" action="${BASE}/${kind.slug}" role="search">
+<label>Tampilkan <select name="status">${STATUSES.map(
+      (status) => html`<option value="${status}"${status === filter.status ? html` selected` : null}>${STATUS_LABELS[status]}</option>`,
+    )}</select></label>
+<label>Cari <input type="search" name="cari" value="${filter.search}" placeholder="Nama, no. ponsel, email atau kode pembayaran" maxlength="100"></label>
+<button type="submit">Cari</button>
+<a class="export" href="${listAddress(kind, filter, 0, '.csv')}" download>Unduh CSV</a>
+</form>
+<p class="summary">${total} entri${filter.search ? html` untuk pencarian “${filter.search}”` : null}${pages > 1 ? ` · halaman ${index + 1} dari ${pages}` : ''}</p>
+${entries.length === 0
+  ? html`<p class="empty">Tidak ada entri.</p>`
+  : html`<table class="entries">
+<thead><tr>${columns.map(([label]) => html`<th scope="col">${label}</th>`)}</tr></thead>
+<tbody>
+${entries.map(
+  (entry) => html`<tr${entry.handled_by ? null : html` class="is-new"`}>${columns.map(([label, cell]) => html`<td data-label="${label}">${cell(entry)}</td>`)}</tr>
+`,
+)}</tbody>
+</table>`}
+${pages > 1
+  ? html`<nav class="pages" aria-label="Halaman">${index > 0 ? html`<a href="${listAddress(kind, filter, index - 1)}">‹ Sebelumnya</a>` : null}${
+      index + 1 < pages ? html`<a href="${listAddress(kind, filter, index + 1)}">Berikutnya ›</a>` : null
+    }</nav>`
+  : null}`,
+  });
+}
+
+export interface DetailView {
+  kind: Kind;
+  entry: Entry;
+  photos: readonly Photo[];
+  items: readonly OrderItemRow[] | null;
+  confirmations: readonly LinkedConfirmation[];
+  target: ConfirmationTarget | null;
+  counts: Record<string, number>;
+  staff: { name: string; token: string };
+}
+
+/** How a confirmation's amount compares with its order's total, in words. */
+function comparison(amount: string, total: string): Html {
+  const paid = typedRupiah(amount);
+  if (paid === null) {
+    return html`<p class="difference">Jumlah setoran “${amount}” tidak dapat dibandingkan dengan total pesanan ${rupiah(total)}.</p>`;
+  }
+  const difference = paid - BigInt(total);
+  if (difference === 0n) return html`<p class="same">Jumlah setoran ${rupiah(paid)} sama dengan total pesanan.</p>`;
+  const size = rupiah(difference < 0n ? -difference : difference);
+  return html`<p class="difference">Jumlah setoran berbeda dari total pesanan: setoran ${rupiah(paid)}, total pesanan ${rupiah(total)}, selisih ${size} ${difference > 0n ? 'lebih banyak' : 'lebih sedikit'} dari total.</p>`;
+}
+
+function confirmationTarget(entry: Entry, target: ConfirmationTarget | null): Html {
+  if (!target) {
+    return html`<section class="link"><h2>Kode pembayaran</h2><p class="difference">Kode pembayaran “${entry.payment_code}” tidak pernah dikeluarkan oleh server klinik.</p></section>`;
+  }
+  if (target.kind === 'pendaftaran') {
+    return html`<section class="link"><h2>Untuk pendaftaran</h2>
+<p><a href="${entryAddress('pendaftaran', target.id)}">Pendaftaran ${target.name} (${target.payment_code})</a></p></section>`;
+  }
+  return html`<section class="link"><h2>Untuk pesanan</h2>
+<p><a href="${entryAddress('pesanan', target.id)}">Pesanan ${target.name} (${target.payment_code}), total ${rupiah(target.total)}</a></p>
+${comparison(String(entry.amount ?? ''), target.total)}</section>`;
+}
+
+function confirmationsList(confirmations: readonly LinkedConfirmation[], total: string | null): Html {
+  return html`<section class="link"><h2>Konfirmasi pembayaran</h2>
+${confirmations.length === 0
+  ? html`<p class="empty">Belum ada konfirmasi pembayaran dengan kode ini.</p>`
+  : html`<ul>${confirmations.map(
+      (confirmation) =>
+        html`<li><a href="${entryAddress('konfirmasi', confirmation.id)}">${shownTime(confirmation.received_at)}: ${confirmation.method || 'tanpa metode'}, setoran ${confirmation.amount}</a>${
+          total !== null && confirmation.amount_differs === 1 ? html` <span class="status differs">berbeda dari total</span>` : null
+        }</li>`,
+    )}</ul>`}</section>`;
+}
+
+function itemsTable(items: readonly OrderItemRow[], total: string): Html {
+  return html`<section><h2>Produk yang dipesan</h2>
+${items.length === 0
+  ? html`<p class="empty">Tidak ada produk dengan jumlah lebih dari 0.</p>`
+  : html`<table class="items">
+<thead><tr><th scope="col">Produk</th><th scope="col">Harga</th><th scope="col">Jumlah</th><th scope="col">Subtotal</th></tr></thead>
+<tbody>${items.map(
+      (item) =>
+        html`<tr><td data-label="Produk">${item.product}</td><td data-label="Harga">${rupiah(item.price)}</td><td data-label="Jumlah">${item.quantity}</td><td data-label="Subtotal">${rupiah(item.line_total)}</td></tr>`,
+    )}</tbody>
+<tfoot><tr><th scope="row" colspan="3">Total</th><td data-label="Total">${rupiah(total)}</td></tr></tfoot>
+</table>`}</section>`;
+}
+
+function photosSection(photos: readonly Photo[]): Html {
+  return html`<section><h2>Foto</h2>
+${photos.length === 0
+  ? html`<p class="empty">Tidak ada foto di folder ini.</p>`
+  : html`<div class="photos">${photos.map(
+      (photo) =>
+        html`<figure><a href="${BASE}/foto/${photo.id}"><img src="${BASE}/foto/${photo.id}" alt="Foto ${photo.slot}" loading="lazy"></a><figcaption>${photo.slot} · ${photo.file}</figcaption></figure>`,
+    )}</div>`}</section>`;
+}
+
+export function detailPage({ kind, entry, photos, items, confirmations, target, counts, staff }: DetailView): string {
+  const handled = entry.handled_by !== null;
+  const address = entryAddress(kind, entry.id);
+  return page({
+    title: `${kind.title}: ${entry.name}`,
+    staff,
+    tabs: { current: kind, counts, filter: { status: 'baru', search: '' } },
+    body: html`<p class="back"><a href="${BASE}/${kind.slug}">‹ Kembali ke daftar</a></p>
+<h1>${entry.name || '(tanpa nama)'}</h1>
+<section class="mark">
+<p>${handled ? html`<span class="status handled">Sudah ditangani</span> oleh ${entry.handled_by} pada ${shownTime(String(entry.handled_at))}` : html`<span class="status new">Baru</span>`}</p>
+<form method="post" action="${address}/status">${tokenField(staff.token)}<input type="hidden" name="status" value="${handled ? 'baru' : 'ditangani'}"><button type="submit">${
+      handled ? 'Tandai baru lagi' : 'Tandai sudah ditangani'
+    }</button></form>
+</section>
+<dl class="fields">
+<dt>Diterima</dt><dd>${shownTime(entry.received_at)}</dd>
+<dt>Folder</dt><dd class="code">${entry.folder}</dd>
+${kind.columns.map((column) => html`<dt>${labelOf(kind, column)}</dt><dd>${shownValue(column, entry[column])}</dd>`)}
+</dl>
+${kind.table === 'payment_confirmations' ? confirmationTarget(entry, target) : null}
+${items ? itemsTable(items, String(entry.total)) : null}
+${kind.table === 'orders' || kind.table === 'registrations' ? confirmationsList(confirmations, kind.table === 'orders' ? String(entry.total) : null) : null}
+${photosSection(photos)}`,
+  });
+}
+
+export interface ErrorView {
+  title: string;
+  message: string;
+  /** Where the page leads on: the log-in, or the inbox. */
+  next: 'masuk' | 'kotak';
+}
+
+export function errorPage({ title, message, next }: ErrorView): string {
+  return page({
+    title,
+    body: html`<section class="problem"><h1>${title}</h1><p>${message}</p>
+<p>${next === 'masuk' ? html`<a href="${BASE}/masuk">Masuk</a>` : html`<a href="${BASE}/">Kembali ke kotak masuk</a>`}</p></section>`,
+  });
+}
