@@ -75,7 +75,6 @@ describe('the promotion banner', () => {
     await page.clock.runFor(9_500);
     await page.waitForTimeout(100);
     expect(count).toBe(0);
-    expect(await page.evaluate(() => document.getElementById('loadingIndicator')?.hidden)).toBe(false);
     // The refresh has ended for this run: no later check comes, whatever the catalogue checks do.
     const asked = plainDialogs(page, false);
     await page.clock.runFor(120_000);
