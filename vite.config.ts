@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 import { summaryReporter } from './test/summary-reporter.ts';
 
 const screens = resolve(import.meta.dirname, 'src/screens');
@@ -9,6 +10,50 @@ export default defineConfig({
   root: screens,
   publicDir: resolve(screens, 'public'),
   base: './',
+  plugins: [
+    // Installable, and opening without the network after one visit: the worker keeps the
+    // documents, scripts, styles and pictures. The clinic server's answers (forms, catalogues)
+    // never come from it; the banner and the floor maps are kept for display, the network first.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifest: {
+        name: 'Klinik Sorvanta Mobile',
+        short_name: 'Sorvanta',
+        description:
+          'Aplikasi pasien Klinik Sorvanta: pendaftaran pasien baru, konsultasi pasien lama, pemesanan produk perawatan kulit, konfirmasi pembayaran dan daftar cabang.',
+        lang: 'id',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f7a70',
+        background_color: '#f6f8f7',
+        icons: [
+          { src: 'img/ikon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'img/ikon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'img/ikon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg}'],
+        // The floor maps are the server's pictures: fetched from it first, kept for display.
+        globIgnores: ['img/peta_alternative/**'],
+        // The start document is the one at "/".
+        directoryIndex: 'splash.html',
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/img/peta_alternative/') || url.pathname.endsWith('/content_update/promo.jpg'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'gambar-server', networkTimeoutSeconds: 10 },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -18,6 +18,10 @@ const pictures = [
   { source: 'klinik-banner.svg', target: 'src/screens/public/img/klinik-banner.png', width: 720, height: 360, type: 'png' },
   { source: 'pilihfoto.svg', target: 'src/screens/public/img/pilihfoto.png', width: 400, height: 460, type: 'png' },
   { source: 'promo.svg', target: 'server/data/promo.jpg', width: 720, height: 360, type: 'jpeg', quality: 80 },
+  // The installed app's icons.
+  { source: 'ikon.svg', target: 'src/screens/public/img/ikon-192.png', width: 192, height: 192, type: 'png', scale: 192 / 512 },
+  { source: 'ikon.svg', target: 'src/screens/public/img/ikon-512.png', width: 512, height: 512, type: 'png' },
+  { source: 'ikon-maskable.svg', target: 'src/screens/public/img/ikon-maskable-512.png', width: 512, height: 512, type: 'png' },
 ];
 
 const browser = await chromium.launch({
@@ -25,9 +29,11 @@ const browser = await chromium.launch({
 });
 try {
   for (const pic of pictures) {
+    // A drawing made at another size is rendered scaled.
+    const scale = pic.scale ?? 1;
     const page = await browser.newPage({
-      viewport: { width: pic.width, height: pic.height },
-      deviceScaleFactor: 1,
+      viewport: { width: Math.round(pic.width / scale), height: Math.round(pic.height / scale) },
+      deviceScaleFactor: scale,
     });
     await page.goto(pathToFileURL(path.join(sources, pic.source)).href);
     const target = path.join(root, pic.target);
@@ -36,7 +42,7 @@ try {
       path: target,
       type: pic.type,
       ...(pic.type === 'jpeg' ? { quality: pic.quality } : {}),
-      clip: { x: 0, y: 0, width: pic.width, height: pic.height },
+      clip: { x: 0, y: 0, width: pic.width / scale, height: pic.height / scale },
     });
     await page.close();
     const { size } = await stat(target);

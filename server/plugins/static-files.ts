@@ -31,6 +31,9 @@ export default async function staticFiles(fastify: FastifyInstance, { distDir, c
 
   fastify.get('/', (_request, reply) => reply.sendFile('splash.html'));
 
+  // The installed app's worker is looked at on every start, so that a new version is found at once.
+  fastify.get('/sw.js', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('sw.js', { cacheControl: false }));
+
   // Browsers ask for /favicon.ico on their own: it is the clinic's icon, drawn as SVG.
   fastify.get('/favicon.ico', (_request, reply) => reply.type('image/svg+xml').sendFile('favicon.svg'));
 

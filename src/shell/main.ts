@@ -11,6 +11,7 @@ import { getFileSystemRoot } from '../branches/device-files';
 import { renderProductList } from '../ordering/product-list';
 import { whenLoaded } from '../core/dom';
 import { onBodyLoad, registerStartupCheck } from './startup';
+import { registerServiceWorker } from './pwa';
 
 /**
  * Starts a variant document: the screens are built once by `mount` (the home screen
@@ -29,4 +30,5 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
   platform().device.onReady(getFileSystemRoot);
   platform().screens.change('beranda');
   whenLoaded(onBodyLoad);
+  whenLoaded(registerServiceWorker);
 }
