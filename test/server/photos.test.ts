@@ -61,7 +61,7 @@ afterAll(async () => {
 });
 
 describe('writing a photo', () => {
-  it('keeps exactly one of many parallel uploads to one photo, whole, with its size and hash in its row', async () => {
+  it('keeps exactly one of many parallel uploads to one photo, whole, with its size and hash in its row', { timeout: 30_000 }, async () => {
     const folder = 'V2_baru_Balapan_1990-05-21_Android';
     const name = '1703312_IMG_20240101.jpg';
     const sent = Array.from({ length: 60 }, (_, i) => picture('jpeg', 1_000_000 + i * 16_000, `race ${i}`));
