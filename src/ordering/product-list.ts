@@ -23,10 +23,9 @@ function hidden(id: string, value: string): HTMLInputElement {
   return input;
 }
 
-function button(label: string, className: string, action: () => void): HTMLButtonElement {
+function button(label: string, className: string): HTMLButtonElement {
   const b = el('button', className, label);
   b.type = 'button';
-  b.addEventListener('click', action);
   return b;
 }
 
@@ -34,7 +33,9 @@ function closingRow(k: string): HTMLElement {
   const row = el('li', 'group-close list-group-end');
   const photo = k === PHOTO_CATEGORY ? buildOrderPhotoSlot() : null;
   if (photo) row.append(photo.slot);
-  row.append(button('Cek Sub Order', 'button review-button', () => reviewOrder(k, 1)), hidden(`subtotal_${k}`, '0'));
+  const review = button('Cek Sub Order', 'button review-button');
+  review.dataset.review = k;
+  row.append(review, hidden(`subtotal_${k}`, '0'));
   if (photo) row.append(...photo.fields);
   return row;
 }
@@ -49,11 +50,6 @@ function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLE
   quantity.inputMode = 'numeric';
   quantity.autocomplete = 'off';
   quantity.setAttribute('aria-label', `Jumlah ${product.nama}`);
-  quantity.addEventListener('focus', () => setTimeout(() => quantity.select(), 0));
-  quantity.addEventListener('blur', () => {
-    if (product.foto) cekUpload(quantity.id);
-    writeStorage(quantityKey(p), quantity.value);
-  });
 
   const label = el('label', 'product-label');
   label.htmlFor = quantity.id;
@@ -73,11 +69,44 @@ function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLE
   return { row, listed: { ...product, quantity, parts } };
 }
 
+// The list's rows carry no listeners of their own: the list answers for all of them.
+// Focus and blur do not bubble, so they are taken on their way down.
+const byQuantity = new Map<string, ListedProduct>();
+const wired = new WeakSet<HTMLElement>();
+
+function onFocus(e: Event): void {
+  const quantity = e.target as HTMLInputElement;
+  if (byQuantity.get(quantity.id)?.quantity === quantity) setTimeout(() => quantity.select(), 0);
+}
+
+function onBlur(e: Event): void {
+  const product = byQuantity.get((e.target as HTMLElement).id);
+  if (!product || product.quantity !== e.target) return;
+  if (product.foto) cekUpload(product.quantity.id);
+  writeStorage(quantityKey(product.canonical), product.quantity.value);
+}
+
+function onClick(e: Event): void {
+  const control = (e.target as Element).closest<HTMLElement>('[data-review], [data-review-all]');
+  if (!control) return;
+  if (control.dataset.review !== undefined) reviewOrder(control.dataset.review, 1);
+  else reviewOrderAll(1);
+}
+
+function wire(list: HTMLElement): void {
+  if (wired.has(list)) return;
+  wired.add(list);
+  list.addEventListener('focus', onFocus, true);
+  list.addEventListener('blur', onBlur, true);
+  list.addEventListener('click', onClick);
+}
+
 /** Renders the list from the catalogue's products, replacing whatever it showed. */
 export function renderProductList(products: readonly ProductRecord[]): void {
   const list = document.getElementById('listProduk');
   if (!list) return;
   performance.mark('produk-render-start');
+  wire(list);
   const rows = document.createDocumentFragment();
   const listed: ListedProduct[] = [];
   const groups: string[] = [];
@@ -102,10 +131,14 @@ export function renderProductList(products: readonly ProductRecord[]): void {
     const field = el('li', 'list-fixed hidden-row');
     field.append(hidden('kategori', `${groups.map((k) => `${k}|`).join('')}EOF`));
     const total = el('li', 'list-fixed total-row');
-    total.append(button('CEK TOTAL ORDER', 'button total-button', () => reviewOrderAll(1)));
+    const all = button('CEK TOTAL ORDER', 'button total-button');
+    all.dataset.reviewAll = '';
+    total.append(all);
     rows.append(field, total);
   }
   list.replaceChildren(rows);
+  byQuantity.clear();
+  for (const product of listed) byQuantity.set(product.quantity.id, product);
   setListedProducts(listed, groups);
   performance.measure('produk-render', 'produk-render-start');
 }

@@ -5,7 +5,7 @@ import { byId } from '../core/dom';
 import { aboutApp } from './startup';
 import { downloadAll } from './refresh';
 import { applyTileLayout } from './tile-layout';
-import { startTileAnimation } from './tile-animation';
+import { holdTileAnimation, startTileAnimation } from './tile-animation';
 import { clearStorage } from '../core/storage';
 import { KEY } from '../core/keys';
 import { WELCOME_TEXT, profileOf } from '../core/profile';
@@ -43,6 +43,8 @@ export function installHome(v: Variant): void {
     const home = byId('beranda');
     if (home) startTileAnimation(home);
   });
+  // The tiles turn only while home is shown.
+  screens.onChange((id) => holdTileAnimation(id !== 'beranda'));
   screens.onInit('profil', () => sizeHeaderPicture('profil-header', v));
   screens.onInit('spa', () => sizeHeaderPicture('spa-header', v));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { WELCOME, answerNative, phone, plainDialogs, useServerAndBrowser } from './harness';
+import { WELCOME, answerNative, phone, plainDialogs, useServerAndBrowser, lastHanded } from './harness';
 import { stored } from './patient-steps';
 
 // The promotion banner in the background, on the browser's faked clock, and the refresh tile.
@@ -96,8 +96,8 @@ describe('the promotion banner', () => {
 });
 
 describe('the refresh tile', () => {
-  const rows = (page: Page) =>
-    page.evaluate(() => [document.querySelectorAll('#listProduk .product-row').length, document.querySelectorAll('#tabelCabang .branch-row').length]);
+  // The rows handed to the product and branch lists (their screens are built when first shown).
+  const rows = (page: Page) => lastHanded(page);
 
   it('throws the store away and stores and shows both catalogues again from the server', async () => {
     const { page } = await start((route) => route.continue());
