@@ -101,31 +101,26 @@ function wire(list: HTMLElement): void {
   list.addEventListener('click', onClick);
 }
 
-/** Renders the list from the catalogue's products, replacing whatever it showed. */
-export function renderProductList(products: readonly ProductRecord[]): void {
-  const list = document.getElementById('listProduk');
-  if (!list) return;
-  performance.mark('produk-render-start');
-  wire(list);
+/** The rows of a list, assembled off the page a number of products at a time. */
+interface Assembly {
+  /** Assembles rows while `goOn` allows; true once every product has its row. */
+  step(goOn: () => boolean): boolean;
+  /** Puts the assembled rows into the list in one step. */
+  insert(list: HTMLElement): void;
+  /** Milliseconds spent assembling so far. */
+  spent: number;
+}
+
+function assemble(products: readonly ProductRecord[]): Assembly {
   const rows = document.createDocumentFragment();
   const listed: ListedProduct[] = [];
   const groups: string[] = [];
   let open: string | null = null;
-  for (const product of products) {
-    const first = open === null || product.kategori !== open;
-    if (first) {
-      if (open !== null) {
-        rows.append(closingRow(open));
-        groups.push(open);
-      }
-      rows.append(el('li', 'list-divider', product.kategoriDeskripsi));
-      open = product.kategori;
-    }
-    const { row, listed: entry } = productRow(product, first);
-    rows.append(row);
-    listed.push(entry);
-  }
-  if (open !== null) {
+  let next = 0;
+  let finished = false;
+  const finish = () => {
+    finished = true;
+    if (open === null) return;
     rows.append(closingRow(open));
     groups.push(open);
     const field = el('li', 'list-fixed hidden-row');
@@ -135,10 +130,87 @@ export function renderProductList(products: readonly ProductRecord[]): void {
     all.dataset.reviewAll = '';
     total.append(all);
     rows.append(field, total);
-  }
-  list.replaceChildren(rows);
-  byQuantity.clear();
-  for (const product of listed) byQuantity.set(product.quantity.id, product);
-  setListedProducts(listed, groups);
-  performance.measure('produk-render', 'produk-render-start');
+  };
+  const assembly: Assembly = {
+    spent: 0,
+    step(goOn) {
+      const began = performance.now();
+      while (next < products.length) {
+        const product = products[next] as ProductRecord;
+        const first = open === null || product.kategori !== open;
+        if (first) {
+          if (open !== null) {
+            rows.append(closingRow(open));
+            groups.push(open);
+          }
+          rows.append(el('li', 'list-divider', product.kategoriDeskripsi));
+          open = product.kategori;
+        }
+        const { row, listed: entry } = productRow(product, first);
+        rows.append(row);
+        listed.push(entry);
+        next += 1;
+        if (next % 25 === 0 && next < products.length && !goOn()) break;
+      }
+      const done = next >= products.length;
+      if (done && !finished) finish();
+      assembly.spent += performance.now() - began;
+      return done;
+    },
+    insert(list) {
+      const began = performance.now();
+      wire(list);
+      list.replaceChildren(rows);
+      byQuantity.clear();
+      for (const product of listed) byQuantity.set(product.quantity.id, product);
+      setListedProducts(listed, groups);
+      assembly.spent += performance.now() - began;
+      // The whole build, however many slices it took.
+      performance.measure('produk-render', { start: performance.now() - assembly.spent, duration: assembly.spent });
+    },
+  };
+  return assembly;
+}
+
+// A list being assembled in idle periods, and the list it goes into.
+let pending: { assembly: Assembly; list: HTMLElement } | null = null;
+
+/** Renders the list from the catalogue's products, replacing whatever it showed. */
+export function renderProductList(products: readonly ProductRecord[]): void {
+  pending = null;
+  const list = document.getElementById('listProduk');
+  if (!list) return;
+  const assembly = assemble(products);
+  assembly.step(() => true);
+  assembly.insert(list);
+}
+
+/**
+ * Renders the list as `renderProductList` does, with its rows assembled a slice at a time
+ * in the periods that `idle` offers; the rows still go into the list in one step.
+ */
+export function renderProductListInSlices(products: readonly ProductRecord[], idle: (slice: (s: { timeLeft(): boolean }) => void) => void): void {
+  const list = document.getElementById('listProduk');
+  if (!list) return;
+  const job = { assembly: assemble(products), list };
+  pending = job;
+  const slice = (s: { timeLeft(): boolean }) => {
+    if (pending !== job) return;
+    if (!job.assembly.step(() => s.timeLeft())) {
+      idle(slice);
+      return;
+    }
+    pending = null;
+    job.assembly.insert(job.list);
+  };
+  idle(slice);
+}
+
+/** Ends a list still being assembled in slices at once (its screen is about to show). */
+export function finishProductList(): void {
+  const job = pending;
+  if (!job) return;
+  pending = null;
+  job.assembly.step(() => true);
+  job.assembly.insert(job.list);
 }

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { Variant } from '../core/app';
-import { settlePresent } from '../core/dom';
+import { settlePresent, whenLoaded } from '../core/dom';
+import { whenIdle } from '../core/idle';
 import type { BranchRecord, ProductRecord } from '../core/records';
 import { onProductList } from '../catalogue/products';
 import { onBranchList } from '../catalogue/branches';
@@ -16,7 +17,7 @@ import { buildPasienLama } from './templates/pasienlama';
 import { installPasienLama } from '../intake/pasien-lama';
 import { buildOrder } from './templates/order';
 import { installOrderForm } from '../ordering/order-form';
-import { renderProductList } from '../ordering/product-list';
+import { finishProductList, renderProductList, renderProductListInSlices } from '../ordering/product-list';
 import { buildKonfirmasi } from './templates/konfirmasi';
 import { installKonfirmasi } from '../payment/konfirmasi';
 import { buildTanyaAdmin } from './templates/tanyaadmin';
@@ -53,6 +54,17 @@ export function mountScreens(v: Variant): void {
     installOrderForm();
     if (products) renderProductList(products);
   });
+  // The order screen is the one that a long catalogue makes heavy: once the start is over
+  // it is built while the page is idle, hidden, its rows a slice at a time, so that its
+  // first showing has only to show it. Shown before the last slice, it finishes at once.
+  const prepareOrder = () => {
+    if (document.getElementById('order')) return;
+    root.append(buildOrder(v));
+    installOrderForm();
+    settlePresent();
+    if (products) renderProductListInSlices(products, (slice) => whenIdle(slice));
+  };
+  screens.onInit('order', finishProductList);
   later(['konfirmasi'], () => [buildKonfirmasi(v)], installKonfirmasi);
   later(['tanyaadmin'], () => [buildTanyaAdmin(v)], installTanyaAdmin);
   later(['daftarcabang', 'cabang', 'petadialog'], () => buildBranchScreens(v), () => {
@@ -67,6 +79,7 @@ export function mountScreens(v: Variant): void {
     // benchmark waits for the mark, the journeys for the number of products handed over.
     root.dataset.products = String(list.length);
     performance.mark('produk-ready');
+    whenLoaded(() => whenIdle(prepareOrder));
   });
   onBranchList((list) => {
     branches = list;

@@ -50,6 +50,14 @@ function every(first: number, period: number, tick: () => void): void {
   beats.push({ remaining: first, period, tick, since: 0 });
 }
 
+/** Gives the pictures under `el` that still wait for their address their address. */
+export function showLaterPictures(el: ParentNode): void {
+  for (const img of Array.from(el.querySelectorAll<HTMLImageElement>('img[data-src]'))) {
+    img.src = img.dataset.src ?? '';
+    delete img.dataset.src;
+  }
+}
+
 function nextFace(faces: HTMLElement): void {
   const all = Array.from(faces.children) as HTMLElement[];
   if (all.length < 2) {
@@ -60,8 +68,10 @@ function nextFace(faces: HTMLElement): void {
     return;
   }
   const current = all.findIndex((f) => f.classList.contains('face-active'));
+  const next = all[(current + 1) % all.length];
+  if (next) showLaterPictures(next);
   all[current]?.classList.remove('face-active');
-  all[(current + 1) % all.length]?.classList.add('face-active');
+  next?.classList.add('face-active');
 }
 
 /** 14 to 160 seconds. */
@@ -74,7 +84,9 @@ function animateMosaic(mosaic: HTMLElement): void {
   const order = cells.map((_, i) => i).sort(() => Math.random() - 0.5);
   let step = 0;
   every(2000, 3000, () => {
-    cells[order[step % order.length] ?? 0]?.classList.toggle('flipped');
+    const cell = cells[order[step % order.length] ?? 0];
+    if (cell) showLaterPictures(cell);
+    cell?.classList.toggle('flipped');
     step += 1;
   });
 }
