@@ -6,21 +6,23 @@ export interface Slice {
   timeLeft(): boolean;
 }
 
+// A slice stays well under the 50 ms that make a task long, however long the idle period.
+const SLICE_MS = 8;
+
 /** Runs `step` in the next idle period, or after `latestMs` at the latest. */
 export function whenIdle(step: (slice: Slice) => void, latestMs = 2000): void {
   if (typeof window.requestIdleCallback === 'function') {
     window.requestIdleCallback(
       (deadline) => {
-        // Past its latest time a slice is still kept short.
-        const until = performance.now() + 8;
-        step({ timeLeft: () => (deadline.didTimeout ? performance.now() < until : deadline.timeRemaining() > 1) });
+        const until = performance.now() + SLICE_MS;
+        step({ timeLeft: () => performance.now() < until && (deadline.didTimeout || deadline.timeRemaining() > 1) });
       },
       { timeout: latestMs },
     );
     return;
   }
   setTimeout(() => {
-    const until = Date.now() + 8;
+    const until = Date.now() + SLICE_MS;
     step({ timeLeft: () => Date.now() < until });
   }, 0);
 }

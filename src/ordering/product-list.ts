@@ -187,7 +187,9 @@ export function renderProductList(products: readonly ProductRecord[]): void {
 
 /**
  * Renders the list as `renderProductList` does, with its rows assembled a slice at a time
- * in the periods that `idle` offers; the rows still go into the list in one step.
+ * in the periods that `idle` offers. The rows go into the list in one step when
+ * `finishProductList` is called (its screen is about to show): put into the page, even a
+ * hidden one, thousands of rows would hold the page for longer than any slice.
  */
 export function renderProductListInSlices(products: readonly ProductRecord[], idle: (slice: (s: { timeLeft(): boolean }) => void) => void): void {
   const list = document.getElementById('listProduk');
@@ -195,18 +197,12 @@ export function renderProductListInSlices(products: readonly ProductRecord[], id
   const job = { assembly: assemble(products), list };
   pending = job;
   const slice = (s: { timeLeft(): boolean }) => {
-    if (pending !== job) return;
-    if (!job.assembly.step(() => s.timeLeft())) {
-      idle(slice);
-      return;
-    }
-    pending = null;
-    job.assembly.insert(job.list);
+    if (pending === job && !job.assembly.step(() => s.timeLeft())) idle(slice);
   };
   idle(slice);
 }
 
-/** Ends a list still being assembled in slices at once (its screen is about to show). */
+/** Puts in the list assembled in slices, first assembling what is left (its screen is about to show). */
 export function finishProductList(): void {
   const job = pending;
   if (!job) return;
