@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { WELCOME, answerNative, nativeDialog, phone, plainDialogs, useServerAndBrowser, lastHanded } from './harness';
+import { WELCOME, answerNative, phone, plainDialogs, useServerAndBrowser, lastHanded } from './harness';
 import { stored } from './patient-steps';
 
 // The promotion banner in the background, on the browser's faked clock, and the refresh tile.
@@ -69,12 +69,13 @@ describe('the promotion banner', () => {
     let count = 0;
     await page.route('**/content_update/promo.jpg', (route) => ((count += 1), route.continue()));
     await page.route('**/mobile_json.php*', () => undefined);
-    await page.clock.install();
+    // Only the test moves the page's clock, so that however slow the machine the checks'
+    // 10 s time-out cannot come before the first promotion check at 9 s.
+    const t0 = Date.now();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1);
     await page.goto(`${env.server.url}index.html`);
-    // From the welcome on (device ready: the checks have begun) only the test moves the
-    // clock, so that their 10 s time-out cannot come before the check at 9 s.
-    await nativeDialog(page).box.waitFor();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.runFor(20); // device ready: the checks begin
     await answerNative(page, WELCOME, 'OK');
     await page.clock.runFor(9_500);
     await page.waitForTimeout(100);
