@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 
@@ -11,6 +12,11 @@ export interface StaticFilesOptions {
   privatePaths: readonly string[];
 }
 
+// The build names every script and style sheet after its content: a new build gives new
+// names, so a browser may keep these for a year without asking again.
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+
 /** Whether `path` is `folder` or lies inside it. */
 function inside(folder: string, path: string): boolean {
   const rest = relative(folder, path);
@@ -22,10 +28,15 @@ export default async function staticFiles(fastify: FastifyInstance, { distDir, c
   const root = resolve(distDir);
   // The database comes with its journal files beside it.
   const hidden = privatePaths.flatMap((path) => [resolve(path), ...['-wal', '-shm', '-journal'].map((end) => resolve(path) + end)]);
+  // Compressed for the clients that ask, here only: the patients' endpoints are other plugins.
+  await fastify.register(fastifyCompress, { global: true });
   await fastify.register(fastifyStatic, {
     root,
     index: false,
     wildcard: true,
+    setHeaders: (reply, path) => {
+      if (HASHED.test(path)) reply.header('Cache-Control', FOR_A_YEAR);
+    },
     allowedPath: (pathName) => !hidden.some((path) => inside(path, resolve(join(root, pathName)))),
   });
 

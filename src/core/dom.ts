@@ -53,3 +53,29 @@ export function whenLoaded(step: () => void): void {
   if (document.readyState === 'complete') step();
   else window.addEventListener('load', step, { once: true });
 }
+
+// Screens are put on the page when first needed; a step that sets up one of their
+// elements before that waits here until the screen is built.
+const waiting = new Map<string, Array<(el: HTMLElement) => void>>();
+
+/** Runs `write` on the element with `id` now, or as soon as its screen is on the page. */
+export function whenPresent(id: string, write: (el: HTMLElement) => void): void {
+  const found = byId(id);
+  if (found) write(found);
+  else waiting.set(id, [...(waiting.get(id) ?? []), write]);
+}
+
+/** Runs the waiting steps whose elements have come onto the page. */
+export function settlePresent(): void {
+  for (const [id, writes] of Array.from(waiting)) {
+    const found = byId(id);
+    if (!found) continue;
+    waiting.delete(id);
+    for (const write of writes) write(found);
+  }
+}
+
+/** Forgets the waiting steps (unit tests start many runs in one document). */
+export function forgetWaiting(): void {
+  waiting.clear();
+}

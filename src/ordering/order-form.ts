@@ -73,7 +73,9 @@ export const ORDER_FIELDS: FieldTable = [
 function restoreQuantities(): void {
   const store = platform().store;
   for (const product of listedProducts()) {
-    product.quantity.value = store.getItem(quantityKey(product.canonical)) ?? '';
+    const stored = store.getItem(quantityKey(product.canonical)) ?? '';
+    // Setting a field's value costs even when it stays the same; a long list has thousands.
+    if (product.quantity.value !== stored) product.quantity.value = stored;
   }
 }
 

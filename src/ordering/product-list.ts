@@ -23,10 +23,9 @@ function hidden(id: string, value: string): HTMLInputElement {
   return input;
 }
 
-function button(label: string, className: string, action: () => void): HTMLButtonElement {
+function button(label: string, className: string): HTMLButtonElement {
   const b = el('button', className, label);
   b.type = 'button';
-  b.addEventListener('click', action);
   return b;
 }
 
@@ -34,7 +33,9 @@ function closingRow(k: string): HTMLElement {
   const row = el('li', 'group-close list-group-end');
   const photo = k === PHOTO_CATEGORY ? buildOrderPhotoSlot() : null;
   if (photo) row.append(photo.slot);
-  row.append(button('Cek Sub Order', 'button review-button', () => reviewOrder(k, 1)), hidden(`subtotal_${k}`, '0'));
+  const review = button('Cek Sub Order', 'button review-button');
+  review.dataset.review = k;
+  row.append(review, hidden(`subtotal_${k}`, '0'));
   if (photo) row.append(...photo.fields);
   return row;
 }
@@ -49,11 +50,6 @@ function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLE
   quantity.inputMode = 'numeric';
   quantity.autocomplete = 'off';
   quantity.setAttribute('aria-label', `Jumlah ${product.nama}`);
-  quantity.addEventListener('focus', () => setTimeout(() => quantity.select(), 0));
-  quantity.addEventListener('blur', () => {
-    if (product.foto) cekUpload(quantity.id);
-    writeStorage(quantityKey(p), quantity.value);
-  });
 
   const label = el('label', 'product-label');
   label.htmlFor = quantity.id;
@@ -73,39 +69,144 @@ function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLE
   return { row, listed: { ...product, quantity, parts } };
 }
 
-/** Renders the list from the catalogue's products, replacing whatever it showed. */
-export function renderProductList(products: readonly ProductRecord[]): void {
-  const list = document.getElementById('listProduk');
-  if (!list) return;
-  performance.mark('produk-render-start');
+// The list's rows carry no listeners of their own: the list answers for all of them.
+// Focus and blur do not bubble, so they are taken on their way down.
+const byQuantity = new Map<string, ListedProduct>();
+const wired = new WeakSet<HTMLElement>();
+
+function onFocus(e: Event): void {
+  const quantity = e.target as HTMLInputElement;
+  if (byQuantity.get(quantity.id)?.quantity === quantity) setTimeout(() => quantity.select(), 0);
+}
+
+function onBlur(e: Event): void {
+  const product = byQuantity.get((e.target as HTMLElement).id);
+  if (!product || product.quantity !== e.target) return;
+  if (product.foto) cekUpload(product.quantity.id);
+  writeStorage(quantityKey(product.canonical), product.quantity.value);
+}
+
+function onClick(e: Event): void {
+  const control = (e.target as Element).closest<HTMLElement>('[data-review], [data-review-all]');
+  if (!control) return;
+  if (control.dataset.review !== undefined) reviewOrder(control.dataset.review, 1);
+  else reviewOrderAll(1);
+}
+
+function wire(list: HTMLElement): void {
+  if (wired.has(list)) return;
+  wired.add(list);
+  list.addEventListener('focus', onFocus, true);
+  list.addEventListener('blur', onBlur, true);
+  list.addEventListener('click', onClick);
+}
+
+/** The rows of a list, assembled off the page a number of products at a time. */
+interface Assembly {
+  /** Assembles rows while `goOn` allows; true once every product has its row. */
+  step(goOn: () => boolean): boolean;
+  /** Puts the assembled rows into the list in one step. */
+  insert(list: HTMLElement): void;
+  /** Milliseconds spent assembling so far. */
+  spent: number;
+}
+
+function assemble(products: readonly ProductRecord[]): Assembly {
   const rows = document.createDocumentFragment();
   const listed: ListedProduct[] = [];
   const groups: string[] = [];
   let open: string | null = null;
-  for (const product of products) {
-    const first = open === null || product.kategori !== open;
-    if (first) {
-      if (open !== null) {
-        rows.append(closingRow(open));
-        groups.push(open);
-      }
-      rows.append(el('li', 'list-divider', product.kategoriDeskripsi));
-      open = product.kategori;
-    }
-    const { row, listed: entry } = productRow(product, first);
-    rows.append(row);
-    listed.push(entry);
-  }
-  if (open !== null) {
+  let next = 0;
+  let finished = false;
+  const finish = () => {
+    finished = true;
+    if (open === null) return;
     rows.append(closingRow(open));
     groups.push(open);
     const field = el('li', 'list-fixed hidden-row');
     field.append(hidden('kategori', `${groups.map((k) => `${k}|`).join('')}EOF`));
     const total = el('li', 'list-fixed total-row');
-    total.append(button('CEK TOTAL ORDER', 'button total-button', () => reviewOrderAll(1)));
+    const all = button('CEK TOTAL ORDER', 'button total-button');
+    all.dataset.reviewAll = '';
+    total.append(all);
     rows.append(field, total);
-  }
-  list.replaceChildren(rows);
-  setListedProducts(listed, groups);
-  performance.measure('produk-render', 'produk-render-start');
+  };
+  const assembly: Assembly = {
+    spent: 0,
+    step(goOn) {
+      const began = performance.now();
+      while (next < products.length) {
+        const product = products[next] as ProductRecord;
+        const first = open === null || product.kategori !== open;
+        if (first) {
+          if (open !== null) {
+            rows.append(closingRow(open));
+            groups.push(open);
+          }
+          rows.append(el('li', 'list-divider', product.kategoriDeskripsi));
+          open = product.kategori;
+        }
+        const { row, listed: entry } = productRow(product, first);
+        rows.append(row);
+        listed.push(entry);
+        next += 1;
+        if (next % 25 === 0 && next < products.length && !goOn()) break;
+      }
+      const done = next >= products.length;
+      if (done && !finished) finish();
+      assembly.spent += performance.now() - began;
+      return done;
+    },
+    insert(list) {
+      const began = performance.now();
+      wire(list);
+      list.replaceChildren(rows);
+      byQuantity.clear();
+      for (const product of listed) byQuantity.set(product.quantity.id, product);
+      setListedProducts(listed, groups);
+      assembly.spent += performance.now() - began;
+      // The whole build, however many slices it took.
+      performance.measure('produk-render', { start: performance.now() - assembly.spent, duration: assembly.spent });
+    },
+  };
+  return assembly;
+}
+
+// A list being assembled in idle periods, and the list it goes into.
+let pending: { assembly: Assembly; list: HTMLElement } | null = null;
+
+/** Renders the list from the catalogue's products, replacing whatever it showed. */
+export function renderProductList(products: readonly ProductRecord[]): void {
+  pending = null;
+  const list = document.getElementById('listProduk');
+  if (!list) return;
+  const assembly = assemble(products);
+  assembly.step(() => true);
+  assembly.insert(list);
+}
+
+/**
+ * Renders the list as `renderProductList` does, with its rows assembled a slice at a time
+ * in the periods that `idle` offers. The rows go into the list in one step when
+ * `finishProductList` is called (its screen is about to show): put into the page, even a
+ * hidden one, thousands of rows would hold the page for longer than any slice.
+ */
+export function renderProductListInSlices(products: readonly ProductRecord[], idle: (slice: (s: { timeLeft(): boolean }) => void) => void): void {
+  const list = document.getElementById('listProduk');
+  if (!list) return;
+  const job = { assembly: assemble(products), list };
+  pending = job;
+  const slice = (s: { timeLeft(): boolean }) => {
+    if (pending === job && !job.assembly.step(() => s.timeLeft())) idle(slice);
+  };
+  idle(slice);
+}
+
+/** Puts in the list assembled in slices, first assembling what is left (its screen is about to show). */
+export function finishProductList(): void {
+  const job = pending;
+  if (!job) return;
+  pending = null;
+  job.assembly.step(() => true);
+  job.assembly.insert(job.list);
 }

@@ -80,20 +80,34 @@ export function createFakePlatform() {
   const initHandlers = new Map<string, Array<() => void>>();
   const showHandlers = new Map<string, Array<() => void>>();
   const initialised = new Set<string>();
+  const builders = new Map<string, () => void>();
+  const changeHandlers: Array<(id: string) => void> = [];
   let activeId = '';
   const dialogState = { onScreen: false };
 
   const screens: Screens = {
     onInit: (id, h) => void initHandlers.set(id, [...(initHandlers.get(id) ?? []), h]),
     onShow: (id, h) => void showHandlers.set(id, [...(showHandlers.get(id) ?? []), h]),
+    define(ids, build) {
+      let built = false;
+      const once = () => {
+        if (built) return;
+        built = true;
+        build();
+      };
+      for (const id of ids) builders.set(id, once);
+    },
+    onChange: (h) => void changeHandlers.push(h),
     change(id, transition = 'default', asDialog = false) {
       if (id === activeId) return;
+      builders.get(id)?.();
       screenChanges.push({ id, transition, asDialog });
       if (!initialised.has(id)) {
         initialised.add(id);
         for (const h of initHandlers.get(id) ?? []) h();
       }
       activeId = id;
+      for (const h of changeHandlers) h(id);
       for (const h of showHandlers.get(id) ?? []) h();
     },
     active: () => activeId,

@@ -9,7 +9,14 @@ export interface Screens {
   onInit(screenId: string, handler: () => void): void;
   /** Runs every time the screen has been shown. */
   onShow(screenId: string, handler: () => void): void;
+  /**
+   * Screens that are put on the page only when one of them is first needed: `build`
+   * runs once, before the first change to any of `screenIds`.
+   */
+  define(screenIds: readonly string[], build: () => void): void;
   change(screenId: string, transition?: Transition, asDialog?: boolean): void;
+  /** Runs after every change of the active screen, with the screen now shown. */
+  onChange(handler: (screenId: string) => void): void;
   active(): string;
   /** Shows the page-wide loading indicator; showing it again replaces its text. */
   showLoading(text: string): void;

@@ -1,29 +1,89 @@
+import { platform } from '../platform';
 import type { Variant } from '../core/app';
+import { settlePresent, whenLoaded } from '../core/dom';
+import { whenIdle } from '../core/idle';
+import type { BranchRecord, ProductRecord } from '../core/records';
+import { onProductList } from '../catalogue/products';
+import { onBranchList } from '../catalogue/branches';
 import { installHome } from '../shell/home';
 import { buildBeranda } from './templates/beranda';
 import { buildFaq, buildProfil, buildSpa } from './templates/content';
 import { buildBranchScreens } from './templates/branches';
 import { installBranchScreens } from '../branches/detail';
+import { renderBranchList } from '../branches/list';
 import { buildPasienBaru } from './templates/pasienbaru';
 import { installPasienBaru } from '../intake/pasien-baru';
 import { buildPasienLama } from './templates/pasienlama';
 import { installPasienLama } from '../intake/pasien-lama';
 import { buildOrder } from './templates/order';
 import { installOrderForm } from '../ordering/order-form';
+import { finishProductList, renderProductList, renderProductListInSlices } from '../ordering/product-list';
 import { buildKonfirmasi } from './templates/konfirmasi';
 import { installKonfirmasi } from '../payment/konfirmasi';
 import { buildTanyaAdmin } from './templates/tanyaadmin';
 import { installTanyaAdmin } from '../questions/tanya-admin';
 
-/** Builds every screen of a variant document into the page, once, and wires them. */
+// The catalogues as last handed to their lists: a list whose screen is not built yet
+// shows them when it is.
+let products: readonly ProductRecord[] | null = null;
+let branches: readonly BranchRecord[] | null = null;
+
+/**
+ * Puts the home screen on the page and wires it; every other screen is built, wired and
+ * filled the first time it is needed, so that a start costs the same whatever the
+ * catalogues hold and loads no picture of a screen not shown.
+ */
 export function mountScreens(v: Variant): void {
   const root = document.getElementById('app') ?? document.body;
-  root.replaceChildren(buildBeranda(v), buildProfil(v), buildSpa(v), buildFaq(), buildPasienBaru(v), buildPasienLama(v), buildOrder(v), buildKonfirmasi(v), buildTanyaAdmin(v), ...buildBranchScreens(v));
+  root.replaceChildren(buildBeranda(v));
   installHome(v);
-  installPasienBaru();
-  installPasienLama();
-  installOrderForm();
-  installKonfirmasi();
-  installTanyaAdmin();
-  installBranchScreens();
+
+  const screens = platform().screens;
+  const later = (ids: readonly string[], build: () => HTMLElement[], wire: () => void = () => undefined) =>
+    screens.define(ids, () => {
+      root.append(...build());
+      wire();
+      settlePresent();
+    });
+  later(['profil'], () => [buildProfil(v)]);
+  later(['spa'], () => [buildSpa(v)]);
+  later(['faq'], () => [buildFaq()]);
+  later(['pasienbaru'], () => [buildPasienBaru(v)], installPasienBaru);
+  later(['pasienlama'], () => [buildPasienLama(v)], installPasienLama);
+  later(['order'], () => [buildOrder(v)], () => {
+    installOrderForm();
+    if (products) renderProductList(products);
+  });
+  // The order screen is the one that a long catalogue makes heavy: once the start is over
+  // it is built while the page is idle, hidden, and its rows are assembled a slice at a
+  // time, so that its first showing has only to put them in and show it.
+  const prepareOrder = () => {
+    if (document.getElementById('order')) return;
+    root.append(buildOrder(v));
+    installOrderForm();
+    settlePresent();
+    if (products) renderProductListInSlices(products, (slice) => whenIdle(slice));
+  };
+  screens.onInit('order', finishProductList);
+  later(['konfirmasi'], () => [buildKonfirmasi(v)], installKonfirmasi);
+  later(['tanyaadmin'], () => [buildTanyaAdmin(v)], installTanyaAdmin);
+  later(['daftarcabang', 'cabang', 'petadialog'], () => buildBranchScreens(v), () => {
+    installBranchScreens();
+    if (branches) renderBranchList(branches);
+  });
+
+  onProductList((list) => {
+    products = list;
+    renderProductList(list);
+    // Whether or not the list is on the page yet, the catalogue is there for it: the
+    // benchmark waits for the mark, the journeys for the number of products handed over.
+    root.dataset.products = String(list.length);
+    performance.mark('produk-ready');
+    whenLoaded(() => whenIdle(prepareOrder));
+  });
+  onBranchList((list) => {
+    branches = list;
+    renderBranchList(list);
+    root.dataset.branches = String(list.length);
+  });
 }

@@ -1,11 +1,12 @@
 import { platform } from '../platform';
 import { viewport } from '../core/app';
 import type { Variant } from '../core/app';
-import { byId } from '../core/dom';
+import { byId, whenLoaded } from '../core/dom';
+import { whenIdle } from '../core/idle';
 import { aboutApp } from './startup';
 import { downloadAll } from './refresh';
 import { applyTileLayout } from './tile-layout';
-import { startTileAnimation } from './tile-animation';
+import { holdTileAnimation, showLaterPictures, startTileAnimation } from './tile-animation';
 import { clearStorage } from '../core/storage';
 import { KEY } from '../core/keys';
 import { WELCOME_TEXT, profileOf } from '../core/profile';
@@ -41,8 +42,13 @@ export function installHome(v: Variant): void {
     if (p.tileSizes === 'computed') applyTileLayout(v, viewport.width);
     if (p.unbandedWelcome) chooseWelcomeText();
     const home = byId('beranda');
-    if (home) startTileAnimation(home);
+    if (!home) return;
+    startTileAnimation(home);
+    // The faces that the tiles turn to later are loaded once the document is.
+    whenLoaded(() => whenIdle(() => showLaterPictures(home)));
   });
+  // The tiles turn only while home is shown.
+  screens.onChange((id) => holdTileAnimation(id !== 'beranda'));
   screens.onInit('profil', () => sizeHeaderPicture('profil-header', v));
   screens.onInit('spa', () => sizeHeaderPicture('spa-header', v));
 

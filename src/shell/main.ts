@@ -3,26 +3,22 @@ import { createWebPlatform } from '../platform/web';
 import { beginRun } from '../core/app';
 import type { Variant } from '../core/app';
 import { pictureLongSide } from '../core/settings';
-import { listProduk, onProductList } from '../catalogue/products';
-import { listCabang, onBranchDetail, onBranchList, readStorage } from '../catalogue/branches';
+import { listProduk } from '../catalogue/products';
+import { listCabang, onBranchDetail, readStorage } from '../catalogue/branches';
 import { readBranchInfoWith, showBranchDetail } from '../branches/detail';
-import { renderBranchList } from '../branches/list';
 import { getFileSystemRoot } from '../branches/device-files';
-import { renderProductList } from '../ordering/product-list';
 import { whenLoaded } from '../core/dom';
 import { onBodyLoad, registerStartupCheck } from './startup';
 import { registerServiceWorker } from './pwa';
 
 /**
- * Starts a variant document: the screens are built once by `mount` (the home screen
- * first), the features wired together, and the start-up sequence begun.
+ * Starts a variant document: `mount` puts the home screen on the page and the other
+ * screens within reach, the features are wired together, and the start-up sequence begun.
  */
 export function startApp(v: Variant, mount: (v: Variant) => void): void {
   beginRun(window.innerWidth, window.innerHeight, v);
   installPlatform(createWebPlatform({ pictureLongSide }));
   mount(v);
-  onProductList(renderProductList);
-  onBranchList(renderBranchList);
   onBranchDetail(showBranchDetail);
   readBranchInfoWith((code) => readStorage('cabanginfo', code));
   registerStartupCheck(listCabang);

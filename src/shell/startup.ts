@@ -3,7 +3,7 @@ import { app, viewport, wholeNumber } from '../core/app';
 import { profile } from '../core/profile';
 import { doBusy } from '../core/busy';
 import { ask, notify, plainAlert, tell } from '../core/dialogs';
-import { byId } from '../core/dom';
+import { whenPresent } from '../core/dom';
 import { checkBackgroundPromo } from './promo';
 import { LABELS, MSG, TITLE } from '../core/texts';
 import { KEY, SUBMISSION_FLAGS } from '../core/keys';
@@ -33,10 +33,7 @@ export function afterFirstRunClear(work: () => void): void {
 export function onBodyLoad(): void {
   if (profile().scrollsOnLoad) setTimeout(() => window.scrollTo(0, 1), 100);
   for (const check of startupChecks) afterFirstRunClear(check);
-  if (viewport.width < 310) {
-    const header = byId<HTMLImageElement>('headerModule');
-    if (header) header.style.width = `${viewport.width * 0.9}px`;
-  }
+  if (viewport.width < 310) whenPresent('headerModule', (header) => (header.style.width = `${viewport.width * 0.9}px`));
   doBusy(1, MSG.loading);
   platform().device.onReady(onDeviceReady);
   deviceReadyCounter();
@@ -62,8 +59,7 @@ export function onDeviceReady(): void {
   platform().device.onBackKey(backKeyDown);
   platform().device.onOffline(onOffline);
 
-  const peta = byId('peta');
-  if (peta) peta.style.width = `${viewport.width * 0.9}px`;
+  whenPresent('peta', (peta) => (peta.style.width = `${viewport.width * 0.9}px`));
 
   doBusy(0, '');
 

@@ -1,20 +1,77 @@
 // Turns the home tiles' faces in turn. Tiles with one picture turn over now and then;
 // the branch mosaic flips one cell at a time. Nothing moves for users who ask for
 // reduced motion.
+//
+// The tiles are only seen on the home screen: while another screen is shown, or the
+// page is hidden, every timer is stopped, and each tile goes on from where it stood.
 
-const timers: Array<ReturnType<typeof setInterval> | ReturnType<typeof setTimeout>> = [];
+interface Beat {
+  /** Milliseconds until the next tick. */
+  remaining: number;
+  readonly period: number;
+  readonly tick: () => void;
+  timer?: ReturnType<typeof setTimeout>;
+  /** When the pending timer was set. */
+  since: number;
+}
+
+let beats: Beat[] = [];
+let screenHeld = false;
+let pageHidden = false;
+let watchingPage = false;
+
+const running = () => !screenHeld && !pageHidden;
+
+function arm(beat: Beat): void {
+  beat.since = Date.now();
+  beat.timer = setTimeout(() => {
+    beat.timer = undefined;
+    beat.tick();
+    beat.remaining = beat.period;
+    arm(beat);
+  }, beat.remaining);
+}
+
+function disarm(beat: Beat): void {
+  if (beat.timer === undefined) return;
+  clearTimeout(beat.timer);
+  beat.timer = undefined;
+  beat.remaining = Math.max(0, beat.remaining - (Date.now() - beat.since));
+}
+
+function settle(): void {
+  for (const beat of beats) {
+    if (running() && beat.timer === undefined) arm(beat);
+    else if (!running()) disarm(beat);
+  }
+}
+
+function every(first: number, period: number, tick: () => void): void {
+  beats.push({ remaining: first, period, tick, since: 0 });
+}
+
+/** Gives the pictures under `el` that still wait for their address their address. */
+export function showLaterPictures(el: ParentNode): void {
+  for (const img of Array.from(el.querySelectorAll<HTMLImageElement>('img[data-src]'))) {
+    img.src = img.dataset.src ?? '';
+    delete img.dataset.src;
+  }
+}
 
 function nextFace(faces: HTMLElement): void {
   const all = Array.from(faces.children) as HTMLElement[];
   if (all.length < 2) {
-    faces.classList.remove('turning');
-    void faces.offsetWidth;
-    faces.classList.add('turning');
+    // Two classes in turn restart the turn without a layout in between.
+    const again = faces.classList.contains('turn-a');
+    faces.classList.toggle('turn-a', !again);
+    faces.classList.toggle('turn-b', again);
     return;
   }
   const current = all.findIndex((f) => f.classList.contains('face-active'));
+  const next = all[(current + 1) % all.length];
+  if (next) showLaterPictures(next);
   all[current]?.classList.remove('face-active');
-  all[(current + 1) % all.length]?.classList.add('face-active');
+  next?.classList.add('face-active');
 }
 
 /** 14 to 160 seconds. */
@@ -26,24 +83,37 @@ function animateMosaic(mosaic: HTMLElement): void {
   const cells = Array.from(mosaic.querySelectorAll<HTMLElement>('.mosaic-cell'));
   const order = cells.map((_, i) => i).sort(() => Math.random() - 0.5);
   let step = 0;
-  const flip = () => {
-    cells[order[step % order.length] ?? 0]?.classList.toggle('flipped');
+  every(2000, 3000, () => {
+    const cell = cells[order[step % order.length] ?? 0];
+    if (cell) showLaterPictures(cell);
+    cell?.classList.toggle('flipped');
     step += 1;
-  };
-  timers.push(
-    setTimeout(() => {
-      flip();
-      timers.push(setInterval(flip, 3000));
-    }, 2000),
-  );
+  });
 }
 
 export function stopTileAnimation(): void {
-  for (const t of timers.splice(0)) clearTimeout(t);
+  for (const beat of beats) disarm(beat);
+  beats = [];
+}
+
+/** Holds the animation while a screen other than home is shown, and lets it go on after. */
+export function holdTileAnimation(held: boolean): void {
+  screenHeld = held;
+  settle();
+}
+
+function onVisibilityChange(): void {
+  pageHidden = document.visibilityState === 'hidden';
+  settle();
 }
 
 export function startTileAnimation(home: HTMLElement): void {
   const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  if (!watchingPage) {
+    watchingPage = true;
+    document.addEventListener('visibilitychange', onVisibilityChange);
+  }
+  pageHidden = document.visibilityState === 'hidden';
   const start = () => {
     stopTileAnimation();
     if (motion?.matches) return;
@@ -56,9 +126,16 @@ export function startTileAnimation(home: HTMLElement): void {
       const faces = tile.querySelector<HTMLElement>('.tile-faces');
       if (!faces || faces.childElementCount === 0) continue;
       const period = Number(tile.dataset.period) || slowPeriod();
-      timers.push(setInterval(() => nextFace(faces), period));
+      every(period, period, () => nextFace(faces));
     }
+    settle();
   };
   motion?.addEventListener?.('change', start);
   start();
+}
+
+/** Forgets the holds (unit tests start many runs in one document). */
+export function resetTileAnimation(): void {
+  stopTileAnimation();
+  screenHeld = false;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WELCOME, activeScreen, answerNative, phone, useServerAndBrowser } from './harness';
+import { WELCOME, activeScreen, answerNative, phone, useServerAndBrowser, handed } from './harness';
 import type { DeviceSeam } from './harness';
 import { CLEAR_DONE, CLEAR_QUESTION } from '../../src/core/storage';
 
@@ -34,7 +34,7 @@ async function open(
 }
 
 async function openList(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('#tabelCabang .branch-row').length === 13);
+  await handed(page, 'branches', 13);
   await page.locator('[data-tile="branch-list"]').click();
   expect(await activeScreen(page)).toBe('daftarcabang');
 }
@@ -136,7 +136,7 @@ describe('the branch directory', () => {
       'Aplikasi gagal melakukan cek data cabang dengan server. Tekan OK untuk mengulang, atau Cancel untuk lanjut ke aplikasi',
       'Aplikasi akan menggunakan data default',
     ]);
-    await page.waitForFunction(() => document.querySelectorAll('#tabelCabang .branch-row').length === 13);
+    await handed(page, 'branches', 13);
 
     await page.locator('[data-tile="branch-list"]').click();
     expect(
@@ -158,7 +158,7 @@ describe('the branch directory', () => {
       plain.push(dialog.message());
       void dialog.accept();
     });
-    await page.waitForFunction(() => document.querySelectorAll('#tabelCabang .branch-row').length === 1);
+    await handed(page, 'branches', 1);
     await page.locator('[data-tile="branch-list"]').click();
     await page.locator('#tabelCabang .branch-link').click();
     await answerNative(page, NOTICE, 'OK');

@@ -140,3 +140,16 @@ export const activeScreen = (page: Page): Promise<string | undefined> =>
 
 export const WELCOME =
   'Selamat datang di Klinik Sorvanta Mobile App!\r\nAplikasi ini menggunakan koneksi internet untuk mengirim data.\r\nHarap pastikan Anda sudah terdaftar untuk layanan internet';
+
+/**
+ * Waits until a catalogue has handed `count` rows to its list, the order screen's products
+ * or the branch list: their screens are built only when first shown.
+ */
+export function handed(page: Page, list: 'products' | 'branches', count: number): Promise<unknown> {
+  return page.waitForFunction(([name, n]) => document.getElementById('app')?.dataset[name] === String(n), [list, count] as const);
+}
+
+/** The number of rows last handed to each list, products and branches. */
+export function lastHanded(page: Page): Promise<number[]> {
+  return page.evaluate(() => ['products', 'branches'].map((name) => Number(document.getElementById('app')?.dataset[name])));
+}

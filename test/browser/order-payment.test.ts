@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { WELCOME, activeScreen, answerNative, openApp, readNative, useServerAndBrowser } from './harness';
+import { WELCOME, activeScreen, answerNative, openApp, readNative, useServerAndBrowser, handed } from './harness';
 import { busy, pickPhoto, stored, type, uploadPhoto } from './patient-steps';
 
 // The second main task from end to end: an order (with the face photo a product needs),
@@ -26,7 +26,7 @@ const SEND_FAILED = 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lag
 const ATTACHED_REFUSED = 'Proses kirim data GAGAL! \r\nSilahkan mencoba beberapa saat lagi\r\nTerima kasih';
 
 async function openOrder(page: Page, fields: Record<string, string> = ORDER): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+  await handed(page, 'products', 52);
   await page.locator('[data-tile="ordering"]').click();
   expect(await activeScreen(page)).toBe('order');
   for (const [id, text] of Object.entries(fields)) await type(page, id, text);

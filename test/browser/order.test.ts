@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WELCOME, activeScreen, answerNative, openApp, phone, readNative, useServerAndBrowser } from './harness';
+import { WELCOME, activeScreen, answerNative, openApp, phone, readNative, useServerAndBrowser, handed } from './harness';
 import { stored, type } from './patient-steps';
 import { PRESET_HEADINGS } from '../shared-cases';
 
@@ -17,7 +17,7 @@ async function openOrder(page: Page): Promise<void> {
 describe('the order form', () => {
   it('lists the six groups, keeps the quantities across a reload and tells the exact totals', async () => {
     const page = await openApp(env.browser, env.server, 'index', 480);
-    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await handed(page, 'products', 52);
     await openOrder(page);
     expect(await page.locator('#listProduk .list-divider').allTextContents()).toEqual(PRESET_HEADINGS);
 
@@ -27,7 +27,7 @@ describe('the order form', () => {
 
     await page.reload();
     await answerNative(page, WELCOME, 'OK');
-    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await handed(page, 'products', 52);
     await openOrder(page);
     expect(await page.locator('#SabunMukaMadu_Jml').inputValue()).toBe('2');
 
@@ -49,7 +49,7 @@ describe('the order form', () => {
 
   it('shows the photo slot and the notice once for a photo-required product', async () => {
     const page = await openApp(env.browser, env.server, 'index_small', 360);
-    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await handed(page, 'products', 52);
     await openOrder(page);
     expect(await page.locator('#divImageOrder').isVisible()).toBe(false);
     await type(page, 'LotionMalamAHA_Jml', '1');
@@ -90,7 +90,7 @@ describe('without the clinic server', () => {
       'Aplikasi gagal melakukan cek produk dengan server. Tekan OK untuk mengulang, atau Cancel untuk lanjut ke aplikasi',
       'Aplikasi akan menggunakan data default',
     ]);
-    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await handed(page, 'products', 52);
     expect((await stored(page)).updateproduk).toBeUndefined();
 
     await page.locator('[data-tile="ordering"]').click();
@@ -112,7 +112,7 @@ describe('the product list', () => {
       jumlahproduk: '1',
       '1_produk': `Krim_Hrg|${long}|87500|Krim|wajah|Perawatan Wajah|1`,
     });
-    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 1);
+    await handed(page, 'products', 1);
     await openOrder(page);
     const widths = () =>
       page.evaluate(() => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { WELCOME, answerNative, phone, plainDialogs, useServerAndBrowser } from './harness';
+import { WELCOME, answerNative, phone, plainDialogs, useServerAndBrowser, lastHanded } from './harness';
 import { stored } from './patient-steps';
 
 // The promotion banner in the background, on the browser's faked clock, and the refresh tile.
@@ -69,8 +69,13 @@ describe('the promotion banner', () => {
     let count = 0;
     await page.route('**/content_update/promo.jpg', (route) => ((count += 1), route.continue()));
     await page.route('**/mobile_json.php*', () => undefined);
-    await page.clock.install();
+    // Only the test moves the page's clock, so that however slow the machine the checks'
+    // 10 s time-out cannot come before the first promotion check at 9 s.
+    const t0 = Date.now();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1);
     await page.goto(`${env.server.url}index.html`);
+    await page.clock.runFor(20); // device ready: the checks begin
     await answerNative(page, WELCOME, 'OK');
     await page.clock.runFor(9_500);
     await page.waitForTimeout(100);
@@ -95,8 +100,8 @@ describe('the promotion banner', () => {
 });
 
 describe('the refresh tile', () => {
-  const rows = (page: Page) =>
-    page.evaluate(() => [document.querySelectorAll('#listProduk .product-row').length, document.querySelectorAll('#tabelCabang .branch-row').length]);
+  // The rows handed to the product and branch lists (their screens are built when first shown).
+  const rows = (page: Page) => lastHanded(page);
 
   it('throws the store away and stores and shows both catalogues again from the server', async () => {
     const { page } = await start((route) => route.continue());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { app } from '../../src/core/app';
 import { CATALOGUE_MSG, listProduk, loadPreset, onProductList, removeCategoryStorage, storedProducts } from '../../src/catalogue/products';
-import { renderProductList } from '../../src/ordering/product-list';
+import { finishProductList, renderProductList, renderProductListInSlices } from '../../src/ordering/product-list';
 import { PHOTO_NOTICE } from '../../src/ordering/order-photo';
 import type { FakePlatform } from '../../src/platform/fake';
 import catalogue from '../../server/data/produk.json';
@@ -246,6 +246,51 @@ describe('the rendered list', () => {
 function productOf(n: number, kategori: string): string {
   return `P${n}_Hrg|Krim ${n}|1000|P${n}|${kategori}|Perawatan ${kategori}|0`;
 }
+
+describe('the list assembled in idle slices', () => {
+  /** Idle periods handed out one at a time, each with room for one check of the time. */
+  function idlePeriods() {
+    const waiting: Array<(s: { timeLeft(): boolean }) => void> = [];
+    return {
+      idle: (slice: (s: { timeLeft(): boolean }) => void) => void waiting.push(slice),
+      run: () => waiting.shift()?.({ timeLeft: () => false }),
+      get left() {
+        return waiting.length;
+      },
+    };
+  }
+  const markup = () => document.getElementById('listProduk')?.innerHTML;
+
+  it('puts nothing on the page until its screen shows, then the same list as at once, in one step', () => {
+    start({ store: presetStore() });
+    renderProductList(storedProducts());
+    const whole = markup();
+    const periods = idlePeriods();
+    renderProductListInSlices(storedProducts(), periods.idle);
+    periods.run();
+    expect(periods.left).toBe(1); // 25 products a slice: more to come
+    const list = document.getElementById('listProduk');
+    const changes: number[] = [];
+    new MutationObserver((records) => changes.push(records.length)).observe(list as Node, { childList: true });
+    while (periods.left > 0) periods.run();
+    finishProductList();
+    expect(markup()).toBe(whole);
+    return Promise.resolve().then(() => expect(changes).toEqual([1]));
+  });
+
+  it('finishes at once when its screen shows early, and gives way to a list rendered meanwhile', () => {
+    start({ store: presetStore() });
+    const periods = idlePeriods();
+    renderProductListInSlices(storedProducts(), periods.idle);
+    finishProductList();
+    expect(rows()).toBe(52);
+    renderProductListInSlices(storedProducts(), periods.idle);
+    renderProductList(storedProducts().slice(0, 3));
+    while (periods.left > 0) periods.run();
+    finishProductList();
+    expect(rows()).toBe(3);
+  });
+});
 
 describe('the preset catalogue', () => {
   const items = catalogue.items;

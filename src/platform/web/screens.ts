@@ -5,6 +5,8 @@ import type { Screens, Transition } from '../types';
 const initHandlers = new Map<string, Array<() => void>>();
 const showHandlers = new Map<string, Array<() => void>>();
 const initialised = new Set<string>();
+const builders = new Map<string, () => void>();
+const changeHandlers: Array<(screenId: string) => void> = [];
 let activeId = '';
 
 function add(map: Map<string, Array<() => void>>, id: string, handler: () => void): void {
@@ -17,31 +19,51 @@ function run(map: Map<string, Array<() => void>>, id: string): void {
   for (const handler of map.get(id) ?? []) handler();
 }
 
+function define(screenIds: readonly string[], build: () => void): void {
+  let built = false;
+  const once = () => {
+    if (built) return;
+    built = true;
+    build();
+  };
+  for (const id of screenIds) builders.set(id, once);
+}
+
 function pages(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('[data-role="page"]'));
 }
 
 function change(screenId: string, transition: Transition = 'default', asDialog = false): void {
+  if (screenId === activeId) return;
+  if (!document.getElementById(screenId)) builders.get(screenId)?.();
   const target = document.getElementById(screenId);
-  if (!target || target.dataset.role !== 'page' || screenId === activeId) return;
+  if (!target || target.dataset.role !== 'page') return;
   if (!initialised.has(screenId)) {
     initialised.add(screenId);
     run(initHandlers, screenId);
   }
+  // Only what changes is touched, so that the other screens keep their styles.
   for (const page of pages()) {
     const isTarget = page === target;
-    page.hidden = !isTarget;
-    page.classList.toggle('page-active', isTarget);
+    if (page.hidden === isTarget) page.hidden = !isTarget;
+    if (page.classList.contains('page-active') !== isTarget) page.classList.toggle('page-active', isTarget);
   }
   target.classList.toggle('page-as-dialog', asDialog);
+  // The screen comes out of display: none, which starts its entry animation afresh:
+  // nothing has to be measured for it.
   target.dataset.transition = transition;
-  // Restart the entry animation even when the same transition ran last time.
-  target.classList.remove('page-enter');
-  void target.offsetWidth;
   target.classList.add('page-enter');
   activeId = screenId;
+  // Scrolling to the top needs no layout, unlike any other position.
   window.scrollTo(0, 0);
+  for (const handler of changeHandlers) handler(screenId);
   run(showHandlers, screenId);
+}
+
+// The entry animation's layer is dropped once it has run.
+function onAnimationEnd(e: AnimationEvent): void {
+  const page = e.target as HTMLElement | null;
+  if (page?.dataset.role === 'page') page.classList.remove('page-enter');
 }
 
 function indicator(): HTMLElement {
@@ -130,12 +152,15 @@ function onDisabledClick(e: MouseEvent): void {
 export function installScreenLinks(): void {
   document.addEventListener('click', onDisabledClick, true);
   document.addEventListener('click', onLinkClick);
+  document.addEventListener('animationend', onAnimationEnd);
 }
 
 export const webScreens: Screens = {
   onInit: (id, handler) => add(initHandlers, id, handler),
   onShow: (id, handler) => add(showHandlers, id, handler),
+  define,
   change,
+  onChange: (handler) => void changeHandlers.push(handler),
   active: () => activeId,
   showLoading(text) {
     const el = indicator();

@@ -42,9 +42,14 @@ const TILE_SCREEN: Partial<Record<TileName, string>> = {
 
 const COMMAND_TILES: ReadonlySet<TileName> = new Set(['refresh', 'clear', 'about']);
 
-function image(src: string, className = ''): HTMLImageElement {
+/**
+ * A tile picture. One that is not seen at first (a face the tile turns to later) waits in
+ * `data-src`: the home screen gives it its address once the start is over.
+ */
+function image(src: string, className = '', later = false): HTMLImageElement {
   const img = el('img', className);
-  img.src = src;
+  if (later) img.dataset.src = src;
+  else img.src = src;
   img.alt = '';
   img.draggable = false;
   return img;
@@ -72,7 +77,7 @@ function mosaic(): HTMLElement {
     const cell = el('div', 'mosaic-cell');
     const inner = el('div', 'mosaic-inner');
     const back = ((i + 3) % 9) + 1;
-    inner.append(face(image(picture(`cabang-${i}`)), true), face(image(picture(`cabang-${back}`)), false));
+    inner.append(face(image(picture(`cabang-${i}`)), true), face(image(picture(`cabang-${back}`), '', true), false));
     cell.append(inner);
     grid.append(cell);
   }
@@ -107,10 +112,10 @@ function buildTile(place: Place, v: Variant): HTMLElement {
   } else if (name === 'mosaic') {
     faces.append(mosaic());
   } else if (name === 'photos') {
-    for (let i = 1; i <= profileOf(v).photoCount; i += 1) faces.append(face(image(picture(`foto-${i}`), 'tile-picture'), i === 1));
+    for (let i = 1; i <= profileOf(v).photoCount; i += 1) faces.append(face(image(picture(`foto-${i}`), 'tile-picture', i > 1), i === 1));
   } else if (look) {
     if (look.twoWide) tile.classList.add('two-wide');
-    look.pictures.forEach((p, i) => faces.append(face(image(picture(p), 'tile-picture'), i === 0)));
+    look.pictures.forEach((p, i) => faces.append(face(image(picture(p), 'tile-picture', i > 0), i === 0)));
   }
   tile.append(faces);
   if (look?.label) tile.append(el('span', 'tile-label', look.label));

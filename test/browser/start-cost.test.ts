@@ -1,0 +1,100 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WELCOME, activeScreen, answerNative, handed, phone, useServerAndBrowser } from './harness';
+
+// What a start costs: the same page whatever the catalogue holds, and a start document
+// that loads only what it needs to route.
+
+const env = useServerAndBrowser();
+
+/** A stored catalogue of `size` products, one category after the other. */
+function catalogue(size: number): Record<string, string> {
+  const store: Record<string, string> = { updateproduk: '1', jumlahproduk: String(size) };
+  for (let n = 1; n <= size; n += 1) {
+    const k = ['wajah', 'tubuh', 'lain'][Math.floor(((n - 1) * 3) / size)] ?? 'lain';
+    store[`${n}_produk`] = `P${n}_Hrg|Produk ${n}|${1000 + n}|P${n}|${k}|Kategori ${k}|${n % 13 === 0 ? 1 : 0}`;
+  }
+  return store;
+}
+
+const nodes = (page: Page) =>
+  page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll('body *'));
+    return { all: all.length, rendered: all.filter((e) => e.checkVisibility()).length };
+  });
+
+/** A later start of index_small with `size` products stored; `idle: false` holds back what waits for an idle page. */
+async function start(size: number, idle: boolean): Promise<Page> {
+  const context = await phone(env.browser, 360);
+  await context.addInitScript(
+    ([store, held]) => {
+      if (held) window.requestIdleCallback = () => 0;
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('gFirstRunCheck', '1');
+      for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
+    },
+    [catalogue(size), !idle] as const,
+  );
+  const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(`${env.server.url}index_small.html`);
+  await answerNative(page, WELCOME, 'OK');
+  await handed(page, 'products', size);
+  return page;
+}
+
+describe('a start', () => {
+  it('puts as many nodes on the page with 5,000 stored products as with 52; the order screen shows them all', async () => {
+    const counts: Array<{ all: number; rendered: number }> = [];
+    for (const size of [52, 5000]) {
+      const page = await start(size, false);
+      counts.push(await nodes(page));
+      await page.locator('[data-tile="ordering"]').click();
+      expect(await activeScreen(page)).toBe('order');
+      expect(await page.locator('#listProduk .product-row').count()).toBe(size);
+      await page.context().close();
+    }
+    expect(counts[1]).toEqual(counts[0]);
+  });
+
+  it('prepares the order screen while idle, hidden, and puts its 5,000 rows in at its first showing', async () => {
+    const page = await start(5000, true);
+    await page.waitForFunction(() => document.getElementById('order') !== null, null, { polling: 100 });
+    expect(await page.evaluate(() => [document.getElementById('order')?.hidden, document.querySelectorAll('#listProduk > *').length])).toEqual([true, 0]);
+    await page.locator('[data-tile="ordering"]').click();
+    expect(await activeScreen(page)).toBe('order');
+    expect(await page.locator('#listProduk .product-row').count()).toBe(5000);
+    await page.context().close();
+  });
+
+  it('from the start document loads no code of the screens, and gets it compressed and kept for a year', async () => {
+    const context = await phone(env.browser, 360, { readyDelayMs: null });
+    const page = await context.newPage();
+    const scripts: Array<Promise<{ url: string; body: string }>> = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.text().then((body) => ({ url: response.url(), body })));
+    });
+    await page.goto(env.server.url, { waitUntil: 'networkidle' });
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    // The home tiles and the order list are the app's own code, which routing never needs.
+    for (const { body } of loaded) expect(body.includes('tileGroup') || body.includes('listProduk')).toBe(false);
+    expect(loaded.reduce((sum, { body }) => sum + body.length, 0)).toBeLessThan(20_000);
+    await context.close();
+
+    const assets = readdirSync(resolve(import.meta.dirname, '../../dist/assets'));
+    const script = assets.find((name) => name.endsWith('.js'));
+    const answer = await env.server.server.inject({ url: `/assets/${script}`, headers: { 'accept-encoding': 'gzip' } });
+    expect([answer.statusCode, answer.headers['content-encoding'], answer.headers['cache-control']]).toEqual([
+      200,
+      'gzip',
+      'public, max-age=31536000, immutable',
+    ]);
+    // A document may change with any build: it is asked for again every time.
+    const start = await env.server.server.inject({ url: '/' });
+    expect([start.headers['content-encoding'], start.headers['cache-control']]).toEqual([undefined, 'public, max-age=0']);
+  });
+});
