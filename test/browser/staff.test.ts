@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { staffAccounts } from '../../server/staff/accounts';
-import { answerNative, openApp, readNative, useServerAndBrowser } from './harness';
+import { answerNative, handed, openApp, readNative, useServerAndBrowser } from './harness';
 import { pickPhoto, type, uploadPhoto } from './patient-steps';
 
 // The clinic's side: what patients send through the app's own journeys shows up in the staff
@@ -100,7 +100,7 @@ describe('the staff inbox', () => {
 
   it('links an order and its payment confirmation, finds the order by its code, and downloads the row', async () => {
     const app = await openApp(env.browser, env.server, 'index', 360);
-    await app.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52);
+    await handed(app, 'products', 52);
     await app.locator('[data-tile="ordering"]').click();
     for (const [id, text] of Object.entries({
       namaOrder: 'Budi Santoso', alamatOrder: 'Jl. Mawar No.3', kotaOrder: 'DEPOK', alamatKirimOrder: 'Jl. Kenanga No.9', kotaKirimOrder: 'BANDUNG',
