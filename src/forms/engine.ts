@@ -4,7 +4,7 @@ import { app } from '../core/app';
 import { doBusy, refuseWhenBusy } from '../core/busy';
 import { ask, notify, tell } from '../core/dialogs';
 import { byId, setEnabled } from '../core/dom';
-import { field, firstEmpty, formatMessages, requestBody } from './fields';
+import { field, firstEmpty, formatMessages, keptKeys, requestBody, resetFields } from './fields';
 import type { FieldTable } from './fields';
 import { ENDPOINT, endpointUrl } from '../core/endpoints';
 import { LABELS } from '../core/texts';
@@ -24,6 +24,10 @@ export const FORM_MSG = {
   sending: 'Proses upload data',
   deleting: 'Proses hapus data',
   integrity: 'Untuk menjaga integritas data,aplikasi akan menghapus file di server terlebih dahulu',
+  /** The reset question of the order, payment and question forms (with its blank before "?"). */
+  resetQuestion: 'Anda ingin me-reset form ?',
+  refusedPrefix: 'ERROR : ',
+  sendFailed: 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lagi\r\nError code = ',
 } as const;
 
 export interface FormDescription {
@@ -203,4 +207,38 @@ export function hapusFileServer(konteks: FormContext): void {
 
 export function cekLastInput(konteks: FormContext): void {
   contexts.get(konteks)?.cekLastInput?.();
+}
+
+/** What a form without a sent state adds to the engine: its answers' texts and its reset. */
+export interface UnsentFormParts {
+  onSuccess(answer: string): void;
+  onRefused(answer: string): void;
+  onFailed(code: number): void;
+  /** "Reset": the form emptied and its keys removed; nothing goes to the server. */
+  reset(): void;
+}
+
+/**
+ * The payment confirmation and the question keep no sent state: a success empties nothing
+ * (they may be sent again at once), a refusal repeats the answer after "ERROR : ", and the
+ * reset asks the server for nothing.
+ */
+export function formWithoutSentState(context: FormContext, fields: FieldTable, emptied: string): UnsentFormParts {
+  registerContext(context, {
+    resetForm() {
+      resetFields(fields);
+      notify(emptied);
+    },
+  });
+  return {
+    onSuccess: () => undefined,
+    onRefused: (answer) => tell(FORM_MSG.refusedPrefix + answer),
+    onFailed: (code) => tell(FORM_MSG.sendFailed + String(code)),
+    reset() {
+      confirmReset(FORM_MSG.resetQuestion, () => {
+        resetForm(context);
+        removeKeys(keptKeys(fields));
+      });
+    },
+  };
 }

@@ -32,10 +32,8 @@ export type OrderPath = 'submitorder' | 'submitorder_attached_2' | 'submitorder_
 
 export const ORDER_MSG = {
   photoMissing: 'Silahkan upload ulang foto wajah Anda',
-  resetQuestion: 'Anda ingin me-reset form ?',
   emptied: 'Data Pemesanan telah dikosongkan',
-  refusedPrefix: 'ERROR : ',
-  postFailed: 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lagi\r\nError code = ',
+  postFailed: FORM_MSG.sendFailed,
   attachedRefused: 'Proses kirim data GAGAL! \r\nSilahkan mencoba beberapa saat lagi\r\nTerima kasih',
   attachedFailed: 'Proses kirim data GAGAL! \r\nSilahkan mencoba beberapa saat lagi\r\nTerima kasih\r\nError code = ',
 } as const;
@@ -133,7 +131,7 @@ const order: FormDescription = {
   },
   onRefused(answer) {
     if (attached()) tell(ORDER_MSG.attachedRefused);
-    else notify(ORDER_MSG.refusedPrefix + answer);
+    else notify(FORM_MSG.refusedPrefix + answer);
   },
   onFailed(code) {
     tell((attached() ? ORDER_MSG.attachedFailed : ORDER_MSG.postFailed) + String(code));
@@ -168,7 +166,7 @@ registerContext('order', { cekLastInput: lockName, resetForm: emptyOrderForm, ha
 
 /** "Reset" of the order form. */
 export function resetOrder(): void {
-  confirmReset(ORDER_MSG.resetQuestion, () => {
+  confirmReset(FORM_MSG.resetQuestion, () => {
     // A photo uploaded for an order that was never sent is not left on the server.
     if (orderSlot.status() === 'OK' && app.gSubmitOrder === 0) {
       tell(FORM_MSG.integrity);

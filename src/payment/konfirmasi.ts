@@ -1,10 +1,9 @@
 import { platform } from '../platform';
 import { byId, setShown } from '../core/dom';
-import { notify, tell } from '../core/dialogs';
 import { PAYMENT_HANDOVER } from '../core/keys';
-import { confirmReset, registerContext, removeKeys, resetForm, submitForm } from '../forms/engine';
+import { FORM_MSG, formWithoutSentState, submitForm } from '../forms/engine';
 import type { FormDescription } from '../forms/engine';
-import { keptKeys, resetFields, restoreFields, setValue, value, wireFields } from '../forms/fields';
+import { restoreFields, setValue, value, wireFields } from '../forms/fields';
 import type { FieldTable } from '../forms/fields';
 import { generateFolderName } from '../forms/photo-slot/slot';
 import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
@@ -15,10 +14,8 @@ import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-ru
 // for a transfer, the account holder and the bank. It has no sent state: it can be sent again.
 
 export const KONFIRMASI_MSG = {
-  resetQuestion: 'Anda ingin me-reset form ?',
   emptied: 'Data Konfirmasi Pembayaran telah dikosongkan',
-  refusedPrefix: 'ERROR : ',
-  failed: 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lagi\r\nError code = ',
+  failed: FORM_MSG.sendFailed,
 } as const;
 
 export const METHOD = { transfer: 'Transfer', cash: 'Tunai' } as const;
@@ -98,6 +95,9 @@ export function setDivBank(): void {
 
 const folderName = (): string => generateFolderName(`konfirmasi_${value('namaKonfirmasi')}_${value('kodeKonfirmasi')}`);
 
+// A confirmation sent keeps its fields and keys: the patient may send it again.
+const unsent = formWithoutSentState('konfirmasi', KONFIRMASI_FIELDS, KONFIRMASI_MSG.emptied);
+
 const confirmation: FormDescription = {
   context: 'konfirmasi',
   navBar: 'navBarKonfirmasi',
@@ -110,10 +110,9 @@ const confirmation: FormDescription = {
     'namaKonfirmasi', 'emailKonfirmasi', 'hpKonfirmasi', 'kodeKonfirmasi', 'alamatKirimKonfirmasi', 'kotaKonfirmasi', 'jmlKonfirmasi',
   ],
   ownRequestFields: () => ({ value1: folderName(), value2: 'konfirmasi', value14: 'Android', value15: 'V2' }),
-  // A confirmation sent keeps its fields and keys: the patient may send it again.
-  onSuccess: () => undefined,
-  onRefused: (answer) => tell(KONFIRMASI_MSG.refusedPrefix + answer),
-  onFailed: (code) => tell(KONFIRMASI_MSG.failed + String(code)),
+  onSuccess: unsent.onSuccess,
+  onRefused: unsent.onRefused,
+  onFailed: unsent.onFailed,
 };
 
 /** "Kirim". */
@@ -121,20 +120,8 @@ export function prosesKonfirmasi(): void {
   submitForm(confirmation);
 }
 
-function emptyKonfirmasi(): void {
-  resetFields(KONFIRMASI_FIELDS);
-  notify(KONFIRMASI_MSG.emptied);
-}
-
-registerContext('konfirmasi', { resetForm: emptyKonfirmasi });
-
 /** "Reset": the form emptied and its keys removed; nothing goes to the server. */
-export function resetKonfirmasi(): void {
-  confirmReset(KONFIRMASI_MSG.resetQuestion, () => {
-    resetForm('konfirmasi');
-    removeKeys(keptKeys(KONFIRMASI_FIELDS));
-  });
-}
+export const resetKonfirmasi = unsent.reset;
 
 /** Each showing: the pre-filled keys as stored, the amount and the bank fields empty, the method as it is. */
 function onShow(): void {

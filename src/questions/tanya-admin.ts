@@ -1,11 +1,10 @@
 import { platform } from '../platform';
-import { notify, tell } from '../core/dialogs';
 import { app } from '../core/app';
 import { deviceReadyGuard } from '../core/guard';
 import { twitterHint } from '../core/texts';
-import { confirmReset, registerContext, removeKeys, resetForm, submitForm } from '../forms/engine';
+import { FORM_MSG, formWithoutSentState, submitForm } from '../forms/engine';
 import type { FormDescription } from '../forms/engine';
-import { keptKeys, resetFields, restoreFields, value, wireFields } from '../forms/fields';
+import { restoreFields, value, wireFields } from '../forms/fields';
 import type { FieldTable } from '../forms/fields';
 import { generateFolderName } from '../forms/photo-slot/slot';
 import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
@@ -14,10 +13,8 @@ import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-ru
 // state; every send goes to a folder of its own, named after the moment it is sent.
 
 export const ADMIN_MSG = {
-  resetQuestion: 'Anda ingin me-reset form ?',
   emptied: 'Data Pertanyaan telah dikosongkan',
-  refusedPrefix: 'ERROR : ',
-  failed: 'Proses kirim data GAGAL.\r\nSilahkan coba beberapa saat lagi\r\nError code = ',
+  failed: FORM_MSG.sendFailed,
 } as const;
 
 export const QUESTION_PROMPT = '[silahkan bertanya]';
@@ -64,6 +61,9 @@ export function timeText(now: Date = new Date()): string {
   return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}-${now.getMilliseconds()}`;
 }
 
+// The question stays on the screen: the user may send another at once.
+const unsent = formWithoutSentState('admin', ADMIN_FIELDS, ADMIN_MSG.emptied);
+
 const question: FormDescription = {
   context: 'admin',
   navBar: 'navBarAdmin',
@@ -76,10 +76,9 @@ const question: FormDescription = {
     value8: 'Android',
     value9: 'V2',
   }),
-  // The question stays on the screen: the user may send another at once.
-  onSuccess: () => undefined,
-  onRefused: (answer) => tell(ADMIN_MSG.refusedPrefix + answer),
-  onFailed: (code) => tell(ADMIN_MSG.failed + String(code)),
+  onSuccess: unsent.onSuccess,
+  onRefused: unsent.onRefused,
+  onFailed: unsent.onFailed,
 };
 
 /** "Kirim". */
@@ -87,20 +86,8 @@ export function prosesAdmin(): void {
   submitForm(question);
 }
 
-function emptyQuestion(): void {
-  resetFields(ADMIN_FIELDS);
-  notify(ADMIN_MSG.emptied);
-}
-
-registerContext('admin', { resetForm: emptyQuestion });
-
 /** "Reset": the form emptied and its keys removed; nothing goes to the server. */
-export function resetAdmin(): void {
-  confirmReset(ADMIN_MSG.resetQuestion, () => {
-    resetForm('admin');
-    removeKeys(keptKeys(ADMIN_FIELDS));
-  });
-}
+export const resetAdmin = unsent.reset;
 
 function onShow(): void {
   if (!deviceReadyGuard('beranda')) return;
