@@ -46,9 +46,10 @@ try {
       await page.locator(`#${screen} .bar-header .bar-back`).click();
     }
     // The branch list, one branch with its downloaded map, and the enlarged map.
-    await page.waitForFunction(() => document.querySelectorAll('#tabelCabang .branch-row').length > 0);
+    // The list's screen is built when first shown; its rows come with it.
     await page.evaluate(() => document.querySelector('[data-screen="daftarcabang"]')?.click());
     await page.locator('#daftarcabang').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#tabelCabang .branch-row').length > 0);
     await page.screenshot({ path: join(out, `${doc}-${width}-daftarcabang.png`), fullPage: true });
     await page.locator('#tabelCabang .branch-link').nth(2).click();
     // A fresh browser has no map file yet: the download notice comes first.
