@@ -9,8 +9,9 @@ import { cekLastInput, paymentCode, submitForm } from '../forms/engine';
 import type { FormDescription } from '../forms/engine';
 import { value } from '../forms/fields';
 import type { FieldTable } from '../forms/fields';
+import { CHECK } from '../forms/checks';
 import { generateFolderName } from '../forms/photo-slot/slot';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
+import { isAlphabet, isAlphaNumeric, isNumeric } from '../forms/text-rules';
 import { createPatientForm } from './patient-form';
 
 // The new-patient registration: personal data, the skin questionnaire, the three face
@@ -33,7 +34,7 @@ const phone = (f: { value: string }): boolean => isNumeric(f.value);
 export const REGISTRATION_FIELDS: FieldTable = [
   {
     id: 'namaPasien', kind: 'text', label: 'Nama Pasien', marked: true, normalise: 'words', onLeave: () => cekLastInput('baru'),
-    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
@@ -61,7 +62,7 @@ export const REGISTRATION_FIELDS: FieldTable = [
   },
   {
     id: 'emailPasien', kind: 'email', label: 'Email', marked: true,
-    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value8',
   },
   {

@@ -5,8 +5,9 @@ import { cekLastInput, submitForm, todayText } from '../forms/engine';
 import type { FormDescription } from '../forms/engine';
 import { setValue, value } from '../forms/fields';
 import type { FieldTable } from '../forms/fields';
+import { CHECK } from '../forms/checks';
 import { generateFolderName } from '../forms/photo-slot/slot';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
+import { isAlphabet, isAlphaNumeric } from '../forms/text-rules';
 import { createPatientForm } from './patient-form';
 
 // The existing patients' consultation. It works as the registration does; what differs
@@ -27,12 +28,12 @@ function writeToday(): void {
 export const CONSULTATION_FIELDS: FieldTable = [
   {
     id: 'namaPasienLama', kind: 'text', label: 'Nama', marked: true, normalise: 'words', onLeave: () => cekLastInput('lama'),
-    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
     id: 'noKartuPasienLama', kind: 'text', label: 'No.Kartu Pasien', marked: true,
-    format: { test: isAlphaNumeric, message: 'Silahkan isi no.kartu dengan karakter alfanumerik' },
+    format: CHECK.card,
     required: { message: 'Silahkan isi no.kartu pasien' }, request: 'value4',
   },
   {
@@ -47,12 +48,12 @@ export const CONSULTATION_FIELDS: FieldTable = [
   },
   {
     id: 'hpPasienLama', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
-    format: { test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
+    format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value5',
   },
   {
     id: 'emailPasienLama', kind: 'email', label: 'Email', marked: true,
-    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value6',
   },
   {

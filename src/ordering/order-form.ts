@@ -8,7 +8,8 @@ import { LABELS, twitterHint } from '../core/texts';
 import { cekLastInput } from '../forms/engine';
 import { restoreFields, setValue, value, wireFields } from '../forms/fields';
 import type { FieldTable } from '../forms/fields';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
+import { CHECK } from '../forms/checks';
+import { isAlphabet, isAlphaNumeric } from '../forms/text-rules';
 import { photoRequirementPass } from './order-photo';
 import { listedProducts } from './products';
 
@@ -23,7 +24,7 @@ export const ORDER_FIELDS: FieldTable = [
   {
     id: 'namaOrder', kind: 'text', block: 'address', label: 'Nama Lengkap', marked: true, normalise: 'words',
     onLeave: () => cekLastInput('order'),
-    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
@@ -50,17 +51,17 @@ export const ORDER_FIELDS: FieldTable = [
   { id: 'proximityOrder', kind: 'hidden', block: 'contact', preset: 'N/A', store: 'read', request: 'value11' },
   {
     id: 'hpOrder', kind: 'tel', block: 'contact', label: 'No.Ponsel Aktif', marked: true,
-    format: { test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
+    format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value6',
   },
   {
     id: 'emailOrder', kind: 'email', block: 'contact', label: 'Email', marked: true,
-    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value7',
   },
   {
     id: 'kartuOrder', kind: 'text', block: 'contact', label: 'No.Kartu Pasien', marked: true,
-    format: { test: isAlphaNumeric, message: 'Silahkan isi no.kartu dengan karakter alfanumerik' },
+    format: CHECK.card,
     required: { message: 'Silahkan isi no.kartu pasien' }, request: 'value8',
   },
   { id: 'facebookOrder', kind: 'text', block: 'contact', label: 'Facebook', request: 'value17' },

@@ -5,8 +5,9 @@ import { FORM_MSG, formWithoutSentState, submitForm } from '../forms/engine';
 import type { FormDescription } from '../forms/engine';
 import { restoreFields, setValue, value, wireFields } from '../forms/fields';
 import type { FieldTable } from '../forms/fields';
+import { CHECK } from '../forms/checks';
 import { generateFolderName } from '../forms/photo-slot/slot';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
+import { isAlphabet, isAlphaNumeric, isNumeric } from '../forms/text-rules';
 
 // The payment confirmation: the patient tells the clinic that a registration or an order
 // was paid, by bank transfer or by cash paid in at a bank. A successful registration or
@@ -26,21 +27,21 @@ const byTransfer = (): boolean => value('metodeKonfirmasi') === METHOD.transfer;
 export const KONFIRMASI_FIELDS: FieldTable = [
   {
     id: 'namaKonfirmasi', kind: 'text', label: 'Nama Pasien', marked: true, normalise: 'words',
-    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
     id: 'emailKonfirmasi', kind: 'email', label: 'Email', marked: true,
-    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value4',
   },
   {
     id: 'kartuKonfirmasi', kind: 'text', label: 'No.Kartu Pasien', request: 'value5',
-    format: { test: isAlphaNumeric, message: 'Silahkan isi no.kartu dengan karakter alfanumerik', whenFilled: true },
+    format: CHECK.cardWhenFilled,
   },
   {
     id: 'hpKonfirmasi', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
-    format: { test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
+    format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value6',
   },
   {

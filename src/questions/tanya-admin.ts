@@ -6,8 +6,9 @@ import { FORM_MSG, formWithoutSentState, submitForm } from '../forms/engine';
 import type { FormDescription } from '../forms/engine';
 import { restoreFields, value, wireFields } from '../forms/fields';
 import type { FieldTable } from '../forms/fields';
+import { CHECK } from '../forms/checks';
 import { generateFolderName } from '../forms/photo-slot/slot';
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../forms/text-rules';
+import { isAlphaNumeric } from '../forms/text-rules';
 
 // The question to the administrator: a non-medical question, sent as it is. It has no sent
 // state; every send goes to a folder of its own, named after the moment it is sent.
@@ -23,21 +24,21 @@ export const QUESTION_PROMPT = '[silahkan bertanya]';
 export const ADMIN_FIELDS: FieldTable = [
   {
     id: 'namaAdmin', kind: 'text', label: 'Nama', marked: true, normalise: 'words',
-    format: { test: isAlphabet, message: 'Silahkan isi nama dengan karakter alfabet' },
+    format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
     id: 'emailAdmin', kind: 'email', label: 'Email', marked: true,
-    format: { test: isEmail, message: 'Silahkan isi email dengan format yang benar' },
+    format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value4',
   },
   {
     id: 'kartuAdmin', kind: 'text', label: 'No.Kartu Pasien', request: 'value5',
-    format: { test: isAlphaNumeric, message: 'Silahkan isi no.kartu dengan karakter alfanumerik', whenFilled: true },
+    format: CHECK.cardWhenFilled,
   },
   {
     id: 'hpAdmin', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
-    format: { test: (f) => isNumeric(f.value), message: 'Silahkan isi no.ponsel dengan karakter numerik' },
+    format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value6',
   },
   {
