@@ -110,9 +110,14 @@ const PROBE = `(() => {
     channel.port1.onmessage = () => done(performance.now());
     channel.port2.postMessage(null);
   };
+  // Said on the console, which the driver hears without running anything in the page.
   const watchHome = () => raf(() => {
-    if (homeReady()) probe.readyAt = performance.now();
-    else watchHome();
+    if (homeReady()) {
+      probe.readyAt = performance.now();
+      console.debug('probe: home ready');
+    } else {
+      watchHome();
+    }
   });
   const watchList = () => raf(() => {
     if (listPainted()) afterPaint((t) => (probe.paintedAt = t));
@@ -175,8 +180,11 @@ async function open(side: Side, size: number, rate = THROTTLE): Promise<{ contex
   }
   await context.addInitScript({ content: PROBE });
   const page = await throttledPage(context, rate);
-  await page.goto(side === 'app' ? `${appUrl}/index_small.html` : `${refUrl}/index.html?n=${size}`);
-  await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.readyAt !== null, null, { timeout: 60_000 });
+  // Waiting in the page (waitForFunction) would put the driver's own script, some 50 ms of
+  // work at this throttling, into the middle of the start that is measured.
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === 'probe: home ready', timeout: 60_000 });
+  await page.goto(side === 'app' ? `${appUrl}/index_small.html` : `${refUrl}/index.html?n=${size}`, { waitUntil: 'commit' });
+  await ready;
   return { context, page };
 }
 

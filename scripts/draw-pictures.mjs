@@ -22,7 +22,25 @@ const pictures = [
   { source: 'ikon.svg', target: 'src/screens/public/img/ikon-192.png', width: 192, height: 192, type: 'png', scale: 192 / 512 },
   { source: 'ikon.svg', target: 'src/screens/public/img/ikon-512.png', width: 512, height: 512, type: 'png' },
   { source: 'ikon-maskable.svg', target: 'src/screens/public/img/ikon-maskable-512.png', width: 512, height: 512, type: 'png' },
+  // The home screen's pictures. A raster costs the phone a decode off the page's thread,
+  // where every SVG picture is a small document of its own to build on it: with some thirty
+  // of them on the home screen, that held back the start by a third of a second on a
+  // mid-range phone. Each is rendered at about twice the largest size a tile shows it.
+  ...homePictures(),
 ];
+
+function homePictures() {
+  const at = (name, width, height, scale) => ({ source: `${name}.svg`, target: `src/screens/public/img/${name}.png`, width, height, type: 'png', scale, transparent: true });
+  const tiles = ['cabang', 'faq', 'hapus', 'konfirmasi', 'order', 'pasienbaru', 'pasienlama', 'profil-1', 'profil-2', 'sinkron', 'spa-1', 'spa-2', 'tanyaadmin', 'tentang'];
+  return [
+    at('logo', 600, 300, 1.5),
+    // The start banner fills its tile edge to edge, in soft gradients: a photograph's format.
+    { source: 'banner-awal.svg', target: 'src/screens/public/img/banner-awal.jpg', width: 800, height: 400, type: 'jpeg', quality: 85 },
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => at(`cabang-${i}`, 150, 150, 1.5)),
+    ...[1, 2, 3].map((i) => at(`foto-${i}`, 400, 400, 2)),
+    ...tiles.map((t) => at(`tile-${t}`, 400, 400, 2)),
+  ];
+}
 
 const browser = await chromium.launch({
   executablePath: findChromium() ?? '/usr/bin/chromium',
@@ -41,6 +59,7 @@ try {
     await page.screenshot({
       path: target,
       type: pic.type,
+      omitBackground: pic.transparent === true,
       ...(pic.type === 'jpeg' ? { quality: pic.quality } : {}),
       clip: { x: 0, y: 0, width: pic.width / scale, height: pic.height / scale },
     });

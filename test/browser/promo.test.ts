@@ -39,7 +39,7 @@ async function nextCheck(page: Page, downloads: () => number, expected: number, 
 describe('the promotion banner', () => {
   it('shows a first download that succeeds, writes its key, and tells nothing', async () => {
     const { page, downloads, alerts } = await start((route) => route.continue());
-    expect(await banner(page)).toBe('img/banner-awal.svg');
+    expect(await banner(page)).toBe('img/banner-awal.jpg');
     await nextCheck(page, downloads, 1, 9_500);
     await expect.poll(() => banner(page)).toMatch(/^blob:/);
     expect((await stored(page)).updatepromo_banner).toMatch(/promo\.jpg$/);

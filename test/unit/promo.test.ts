@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = fakeRun({ variant: 'index' });
   resetPromo();
-  page('<img id="klinik-banner-metro" src="img/banner-awal.svg">');
+  page('<img id="klinik-banner-metro" src="img/banner-awal.jpg">');
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -9,7 +9,7 @@ interface TileLook {
   twoWide?: boolean;
 }
 
-const picture = (name: string): string => `img/${name}.svg`;
+const picture = (name: string): string => `img/${name}.png`;
 
 const LOOKS: Partial<Record<TileName, TileLook>> = {
   logo: { pictures: ['logo'], twoWide: true },
@@ -65,7 +65,7 @@ function welcomeFaces(v: Variant): HTMLElement[] {
   const p = profileOf(v);
   const text = el('p', p.smallWelcome ? 'welcome-text small' : 'welcome-text', p.welcome);
   text.id = p.smallWelcome ? 'greeting' : 'welcomeTeks';
-  const banner = image('img/banner-awal.svg', 'tile-picture');
+  const banner = image('img/banner-awal.jpg', 'tile-picture');
   banner.id = 'klinik-banner-metro';
   banner.alt = 'Promo Klinik Sorvanta';
   return [face(text, true), face(banner, false)];

@@ -5,7 +5,7 @@ import { el } from '../../core/dom';
 /** The clinic's logo at the head of a screen's content. */
 export function clinicLogo(): HTMLImageElement {
   const logo = el('img', 'content-logo');
-  logo.src = 'img/logo.svg';
+  logo.src = 'img/logo.png';
   logo.alt = 'Klinik Sorvanta';
   return logo;
 }
