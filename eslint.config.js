@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/'] },
+  { ignores: ['dist/', 'data/', 'node_modules/', 'tmp/'] }, // tmp/: a developer's scratch, never committed
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
