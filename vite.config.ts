@@ -58,6 +58,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(documents.map((d) => [d, resolve(screens, `${d}.html`)])),
     },

@@ -1,6 +1,7 @@
 // Measures the app against the reference page (../shared/perf-reference: the same home and
 // order screens done the classic way), side by side in one run:
 //   npm run bench
+//   BENCH_RUNS=3 BENCH_ONLY=start npm run bench   (fewer runs; only home ready and blocking time)
 // Chromium with 4x CPU throttling at 360x740, a fresh context for every run, the app and
 // the reference taking turns. It prints the medians of both and their ratio for each
 // measure, and the order list's build time per 1,000 rows as before. It is a benchmark,
@@ -33,6 +34,8 @@ import { findChromium } from './chromium.mjs';
 
 const SIZES = [52, 500, 5000] as const;
 const RUNS = Number(process.env.BENCH_RUNS) || 7; // fewer for a quick look
+// BENCH_ONLY=start: only the start's measures (home ready, blocking time), for a quick look.
+const ONLY_START = process.env.BENCH_ONLY === 'start';
 const WAKE_RUNS = 3;
 const FRAME_MS = 16;
 const THROTTLE = 4;
@@ -197,6 +200,10 @@ async function startAndTap(side: Side, size: number): Promise<{ ready: number; b
   const started = await probeOf(page);
   const until = (started.readyAt ?? 0) + 1000;
   const blocking = started.longTasks.filter(([start]) => start < until).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  if (ONLY_START) {
+    await context.close();
+    return { ready: started.readyAt ?? NaN, blocking, tap: NaN };
+  }
   if (side === 'app') await page.locator('#nativeDialog button', { hasText: 'OK' }).click();
   await page.waitForTimeout(300);
   await page.evaluate(() => ((window as unknown as { __probe: { armed: boolean } }).__probe.armed = true));
@@ -270,7 +277,7 @@ try {
     for (const side of ['app', 'ref'] as const) results.set(`${side}${size}`, { ready: [], blocking: [], tap: [] });
   }
   for (let run = 0; run < RUNS; run += 1) {
-    for (const size of SIZES) {
+    for (const size of ONLY_START ? [52, 5000] : SIZES) {
       for (const side of ['app', 'ref'] as const) {
         const r = await startAndTap(side, size);
         const into = results.get(`${side}${size}`);
@@ -294,35 +301,36 @@ try {
     ratio: '',
     goal: 'under 50 ms',
   });
-  const taps = SIZES.map((size) => [med('app', size, 'tap'), med('ref', size, 'tap')] as const);
-  rows.push({
-    measure: 'tap on the order tile until the list is painted, 52 / 500 / 5,000',
-    app: taps.map(([a]) => ms(a)).join(' / '),
-    ref: taps.map(([, b]) => ms(b)).join(' / '),
-    ratio: taps.map(([a, b]) => ratio(a, b)).join(' / '),
-    goal: 'at most 0.15 at every size',
-  });
+  if (!ONLY_START) {
+    const taps = SIZES.map((size) => [med('app', size, 'tap'), med('ref', size, 'tap')] as const);
+    rows.push({
+      measure: 'tap on the order tile until the list is painted, 52 / 500 / 5,000',
+      app: taps.map(([a]) => ms(a)).join(' / '),
+      ref: taps.map(([, b]) => ms(b)).join(' / '),
+      ratio: taps.map(([a, b]) => ratio(a, b)).join(' / '),
+      goal: 'at most 0.15 at every size',
+    });
 
-  const wakes = await Promise.all([...Array.from({ length: WAKE_RUNS }, () => wakeUps('app')), ...Array.from({ length: WAKE_RUNS }, () => wakeUps('ref'))]);
-  const [appWakes, refWakes] = [wakes.slice(0, WAKE_RUNS), wakes.slice(WAKE_RUNS)];
-  rows.push({
-    measure: 'timer wake-ups per 10 s on a screen other than home',
-    app: `${Math.min(...appWakes)} to ${Math.max(...appWakes)}`,
-    ref: `${Math.min(...refWakes)} to ${Math.max(...refWakes)}`,
-    ratio: '',
-    goal: '0',
-  });
+    const wakes = await Promise.all([...Array.from({ length: WAKE_RUNS }, () => wakeUps('app')), ...Array.from({ length: WAKE_RUNS }, () => wakeUps('ref'))]);
+    const [appWakes, refWakes] = [wakes.slice(0, WAKE_RUNS), wakes.slice(WAKE_RUNS)];
+    rows.push({
+      measure: 'timer wake-ups per 10 s on a screen other than home',
+      app: `${Math.min(...appWakes)} to ${Math.max(...appWakes)}`,
+      ref: `${Math.min(...refWakes)} to ${Math.max(...refWakes)}`,
+      ratio: '',
+      goal: '0',
+    });
 
-  const [appCode, refCode] = [await startCode('app'), await startCode('ref')];
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  rows.push({
-    measure: 'code loaded by the start document (as sent)',
-    app: `${kb(appCode.decoded)} (${kb(appCode.sent)})`,
-    ref: `${kb(refCode.decoded)} (${kb(refCode.sent)})`,
-    ratio: ratio(appCode.decoded, refCode.decoded),
-    goal: 'only what routing needs',
-  });
-
+    const [appCode, refCode] = [await startCode('app'), await startCode('ref')];
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    rows.push({
+      measure: 'code loaded by the start document (as sent)',
+      app: `${kb(appCode.decoded)} (${kb(appCode.sent)})`,
+      ref: `${kb(refCode.decoded)} (${kb(refCode.sent)})`,
+      ratio: ratio(appCode.decoded, refCode.decoded),
+      goal: 'only what routing needs',
+    });
+  }
   const width = (key: keyof Row) => Math.max(key.length, ...rows.map((r) => r[key].length));
   const line = (r: Row) => (['measure', 'app', 'ref', 'ratio', 'goal'] as const).map((k) => r[k].padEnd(width(k))).join(' | ');
   console.log();
@@ -330,15 +338,17 @@ try {
   console.log((['measure', 'app', 'ref', 'ratio', 'goal'] as const).map((k) => '-'.repeat(width(k))).join('-|-'));
   for (const r of rows) console.log(line(r));
 
-  console.log('\nOrder list build, unthrottled (the rows assembled, in idle slices or at the order screen\'s first showing, and put in):');
-  for (const size of SIZES) {
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) times.push(await listBuild(size));
-    const t = median(times);
-    console.log(`${String(size).padStart(5)} products: ${t.toFixed(2)} ms  (${((t / size) * 1000).toFixed(2)} ms per 1,000 rows)`);
-    if (size === 52 && !(t < FRAME_MS)) {
-      console.error(`The 52 products of the list took ${t.toFixed(2)} ms, a frame or more.`);
-      failed = true;
+  if (!ONLY_START) {
+    console.log('\nOrder list build, unthrottled (the rows assembled, in idle slices or at the order screen\'s first showing, and put in):');
+    for (const size of SIZES) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) times.push(await listBuild(size));
+      const t = median(times);
+      console.log(`${String(size).padStart(5)} products: ${t.toFixed(2)} ms  (${((t / size) * 1000).toFixed(2)} ms per 1,000 rows)`);
+      if (size === 52 && !(t < FRAME_MS)) {
+        console.error(`The 52 products of the list took ${t.toFixed(2)} ms, a frame or more.`);
+        failed = true;
+      }
     }
   }
 } finally {

@@ -5,7 +5,8 @@
 //
 // Uses the system Chromium (CHROMIUM_PATH, or the first on PATH) through
 // playwright-core; no browser is downloaded.
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -22,24 +23,56 @@ const pictures = [
   { source: 'ikon.svg', target: 'src/screens/public/img/ikon-192.png', width: 192, height: 192, type: 'png', scale: 192 / 512 },
   { source: 'ikon.svg', target: 'src/screens/public/img/ikon-512.png', width: 512, height: 512, type: 'png' },
   { source: 'ikon-maskable.svg', target: 'src/screens/public/img/ikon-maskable-512.png', width: 512, height: 512, type: 'png' },
-  // The home screen's pictures. A raster costs the phone a decode off the page's thread,
-  // where every SVG picture is a small document of its own to build on it: with some thirty
-  // of them on the home screen, that held back the start by a third of a second on a
-  // mid-range phone. Each is rendered at about twice the largest size a tile shows it.
-  ...homePictures(),
+  // The home screen's logo and start banner, shown by themselves (the other screens and the
+  // promotion take their place by file name).
+  { source: 'logo.svg', target: 'src/screens/public/img/logo.png', width: 600, height: 300, type: 'png', scale: 1.5, transparent: true },
+  // The start banner fills its tile edge to edge, in soft gradients: a photograph's format.
+  { source: 'banner-awal.svg', target: 'src/screens/public/img/banner-awal.jpg', width: 800, height: 400, type: 'jpeg', quality: 85 },
 ];
 
-function homePictures() {
-  const at = (name, width, height, scale) => ({ source: `${name}.svg`, target: `src/screens/public/img/${name}.png`, width, height, type: 'png', scale, transparent: true });
-  const tiles = ['cabang', 'faq', 'hapus', 'konfirmasi', 'order', 'pasienbaru', 'pasienlama', 'profil-1', 'profil-2', 'sinkron', 'spa-1', 'spa-2', 'tanyaadmin', 'tentang'];
-  return [
-    at('logo', 600, 300, 1.5),
-    // The start banner fills its tile edge to edge, in soft gradients: a photograph's format.
-    { source: 'banner-awal.svg', target: 'src/screens/public/img/banner-awal.jpg', width: 800, height: 400, type: 'jpeg', quality: 85 },
-    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => at(`cabang-${i}`, 150, 150, 1.5)),
-    ...[1, 2, 3].map((i) => at(`foto-${i}`, 400, 400, 2)),
-    ...tiles.map((t) => at(`tile-${t}`, 400, 400, 2)),
-  ];
+// The other pictures of the home screen come on one sheet, with where each lies on it. On
+// the phone every picture file costs the page's thread its own share of work as it
+// arrives, and every SVG picture a small document to build: with some thirty of them the
+// start was held back by a third of a second. The sheet is decoded before the first
+// picture shows, so it is kept small: each picture a little larger than the largest size a
+// tile shows it, with a margin of its own so that no neighbour shows at its edges.
+const SHEET = { png: 'src/screens/pictures/beranda.png', map: 'src/screens/pictures/beranda.json' };
+const MARGIN = 2;
+const TILE_SIZE = 300;
+const MOSAIC_SIZE = 120;
+function sheetLayout() {
+  const squares = ['profil-1', 'profil-2', 'spa-1', 'spa-2', 'pasienbaru', 'pasienlama', 'order', 'konfirmasi', 'tanyaadmin', 'cabang', 'faq', 'sinkron', 'hapus', 'tentang']
+    .map((t) => `tile-${t}`)
+    .concat(['foto-1', 'foto-2', 'foto-3']);
+  const big = TILE_SIZE + 2 * MARGIN;
+  const small = MOSAIC_SIZE + 2 * MARGIN;
+  const placed = squares.map((name, i) => ({ name, x: (i % 4) * big + MARGIN, y: Math.floor(i / 4) * big + MARGIN, size: TILE_SIZE }));
+  // The last row: what is left of the squares, then the nine branch pictures of the mosaic in threes.
+  const lastRow = Math.floor((squares.length - 1) / 4) * big;
+  const after = (squares.length % 4 || 4) * big;
+  for (let i = 0; i < 9; i += 1) {
+    placed.push({ name: `cabang-${i + 1}`, x: after + (i % 3) * small + MARGIN, y: lastRow + Math.floor(i / 3) * small + MARGIN, size: MOSAIC_SIZE });
+  }
+  return { width: 4 * big, height: lastRow + Math.max(big, 3 * small), placed };
+}
+
+async function drawSheet() {
+  const { width, height, placed } = sheetLayout();
+  const page = await browser.newPage({ viewport: { width, height } });
+  const html = path.join(await mkdtemp(path.join(tmpdir(), 'lembar-')), 'lembar.html');
+  const images = placed.map(({ name, x, y, size }) => `<img src="${pathToFileURL(path.join(sources, `${name}.svg`)).href}" style="position:absolute;left:${x}px;top:${y}px;width:${size}px;height:${size}px">`);
+  await writeFile(html, `<!doctype html><body style="margin:0">${images.join('')}</body>`);
+  await page.goto(pathToFileURL(html).href);
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+  const target = path.join(root, SHEET.png);
+  await mkdir(path.dirname(target), { recursive: true });
+  await page.screenshot({ path: target, type: 'png', omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  await page.close();
+  await rm(path.dirname(html), { recursive: true, force: true });
+  const map = { width, height, pictures: Object.fromEntries(placed.map(({ name, x, y, size }) => [name, [x, y, size]])) };
+  await writeFile(path.join(root, SHEET.map), `${JSON.stringify(map, null, 2)}\n`);
+  const { size } = await stat(target);
+  console.log(`${SHEET.png}  ${width}x${height}, ${placed.length} pictures  ${(size / 1024).toFixed(1)} KB`);
 }
 
 const browser = await chromium.launch({
@@ -67,6 +100,7 @@ try {
     const { size } = await stat(target);
     console.log(`${pic.target}  ${pic.width}x${pic.height}  ${(size / 1024).toFixed(1)} KB`);
   }
+  await drawSheet();
 } finally {
   await browser.close();
 }

@@ -5,8 +5,8 @@ import { plainAlert, plainConfirm } from '../core/dialogs';
 import { byId, setShown, setText } from '../core/dom';
 import { jsonUrl } from '../core/endpoints';
 import { CATALOGUE_WORD, KEY, productKey } from '../core/keys';
-import { keysContaining, storeSet } from '../core/storage';
-import type { ProductRecord } from '../core/records';
+import { keysContaining, onStoreClear, storeSet } from '../core/storage';
+import type { ProductRecord, ProductSource } from '../core/records';
 import presetCatalogue from '../../server/data/produk.json';
 
 // The product catalogue: checked against the server's version at every start, stored as
@@ -37,32 +37,62 @@ function parseProductRecord(record: string): ProductRecord | null {
   return { id, nama, harga, canonical, kategori, kategoriDeskripsi, foto: foto === '1' };
 }
 
-let showList: (products: readonly ProductRecord[]) => void = () => undefined;
+let showList: (products: ProductSource) => void = () => undefined;
+// The catalogue last handed to the view, which may not have been read to its end.
+let unread: ProductSource | null = null;
 
 /** The view that shows the catalogue (the order form's product list). */
-export function onProductList(view: (products: readonly ProductRecord[]) => void): void {
+export function onProductList(view: (products: ProductSource) => void): void {
   showList = view;
 }
 
+function hand(products: ProductSource): void {
+  unread = products;
+  showList(products);
+}
+
+// A catalogue handed over and not yet read must not lose its records to a clear of the store.
+onStoreClear(() => {
+  if (unread) readToEnd(unread);
+  unread = null;
+});
+
+function readToEnd(products: ProductSource): ProductRecord[] {
+  const all: ProductRecord[] = [];
+  for (let product = products.at(0); product; product = products.at(all.length)) all.push(product);
+  return all;
+}
+
 /**
- * The stored catalogue, records 1 to `jumlahproduk` in list order: a missing record, one
- * that fails the checks above and a second record of the same product are skipped.
+ * The stored catalogue, records 1 to `jumlahproduk` in list order, each read from the
+ * store when it is first asked for: a missing record, one that fails the checks above and
+ * a second record of the same product are skipped. The count is the one stored now.
  */
-export function storedProducts(): ProductRecord[] {
+export function storedCatalogue(): ProductSource {
   const store = platform().store;
   const countText = store.getItem(KEY.productCount);
-  if (store.length === 0 || countText === null) return [];
-  const count = Number.parseInt(countText, 10) || 0;
-  const products: ProductRecord[] = [];
+  const count = store.length === 0 || countText === null ? 0 : Number.parseInt(countText, 10) || 0;
+  const read: ProductRecord[] = [];
   const seen = new Set<string>();
-  for (let i = 1; i <= count; i += 1) {
-    const record = store.getItem(productKey(i));
-    const product = record === null ? null : parseProductRecord(record);
-    if (!product || seen.has(product.canonical)) continue;
-    seen.add(product.canonical);
-    products.push(product);
-  }
-  return products;
+  let next = 1;
+  return {
+    at(index) {
+      while (read.length <= index && next <= count) {
+        const record = store.getItem(productKey(next));
+        next += 1;
+        const product = record === null ? null : parseProductRecord(record);
+        if (!product || seen.has(product.canonical)) continue;
+        seen.add(product.canonical);
+        read.push(product);
+      }
+      return read[index];
+    },
+  };
+}
+
+/** The whole stored catalogue, read at once. */
+export function storedProducts(): ProductRecord[] {
+  return readToEnd(storedCatalogue());
 }
 
 /** A record's fields joined by "|"; a "|" inside a value would shift the fields, so it becomes "/". */
@@ -73,7 +103,7 @@ export function productRecord(item: Readonly<Record<string, unknown>>): string {
 /** Every key of one catalogue removed, after the screen that shows it is reset. */
 export function removeCategoryStorage(konteks: 'produk' | 'cabanginfo'): void {
   if (konteks === 'produk') {
-    showList([]);
+    hand([]);
   } else {
     for (const id of ['namacabang', 'nama', 'alamat', 'kota', 'telp_fax']) setText(byId(id), '');
     const map = byId<HTMLImageElement>('peta');
@@ -93,9 +123,12 @@ export function loadPreset(konteks: 'produk'): void {
   storeSet(KEY.productCount, String(presetCatalogue.items.length));
 }
 
-/** Hands the stored catalogue to its view; the order form's list is the only one there is. */
+/**
+ * Hands the stored catalogue to its view, the order form's list (the only one there is),
+ * which reads the records as it builds its rows.
+ */
 export function readStorage(konteks: 'produk', _second = ''): void {
-  if (konteks === 'produk') showList(storedProducts());
+  if (konteks === 'produk') hand(storedCatalogue());
 }
 
 function onAnswer(answer: unknown): void {

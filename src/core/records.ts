@@ -15,6 +15,16 @@ export interface ProductRecord {
   foto: boolean;
 }
 
+/**
+ * A catalogue's products in list order, read as far as they are asked for: a stored
+ * catalogue of thousands is read while its list is built, not when it is handed over.
+ * A plain array is one.
+ */
+export interface ProductSource {
+  /** The product at `index` (from 0), or undefined past the last. */
+  at(index: number): ProductRecord | undefined;
+}
+
 /** One branch of the branch data, as the branch list and detail get it. */
 export interface BranchRecord {
   /** The branch's full title. */

@@ -55,11 +55,24 @@ export const CLEAR_QUESTION =
   "Hapus data lokal untuk membersihkan data aplikasi. Fitur ini TIDAK menghapus data/file lainnya.\r\nTekan OK untuk menghapus, atau Cancel untuk kembali.\r\nSetelah menghapus, SANGAT DISARANKAN untuk menjalankan 'Perbarui Data'";
 export const CLEAR_DONE = "Local cache telah dibersihkan.\r\nSANGAT DISARANKAN untuk menjalankan 'Perbarui Data' setelah ini";
 
+// What must read the store before the whole of it goes (a catalogue handed over and not yet read).
+const beforeClear: Array<() => void> = [];
+
+export function onStoreClear(step: () => void): void {
+  beforeClear.push(step);
+}
+
+/** Empties the whole store, once what still had to read it has. */
+export function clearStore(): void {
+  for (const step of beforeClear) step();
+  platform().store.clear();
+}
+
 /** The clear tile: empties the whole store after a confirm; screens and flags keep their values. */
 export function clearStorage(): void {
   ask(CLEAR_QUESTION, LABELS.okBack, (button) => {
     if (button !== 1) return;
-    platform().store.clear();
+    clearStore();
     tell(CLEAR_DONE);
   });
 }

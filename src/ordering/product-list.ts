@@ -1,7 +1,7 @@
 import { el } from '../core/dom';
 import { quantityKey } from '../core/keys';
 import { writeStorage } from '../core/storage';
-import type { ProductRecord } from '../core/records';
+import type { ProductRecord, ProductSource } from '../core/records';
 import { buildOrderPhotoSlot, cekUpload } from './order-photo';
 import { setListedProducts } from './products';
 import type { ListedProduct } from './products';
@@ -101,6 +101,13 @@ function wire(list: HTMLElement): void {
   list.addEventListener('click', onClick);
 }
 
+let assembled: (count: number) => void = () => undefined;
+
+/** Told the number of product rows each time a list has all its rows assembled. */
+export function onListAssembled(step: (count: number) => void): void {
+  assembled = step;
+}
+
 /** The rows of a list, assembled off the page a number of products at a time. */
 interface Assembly {
   /** Assembles rows while `goOn` allows; true once every product has its row. */
@@ -111,7 +118,7 @@ interface Assembly {
   spent: number;
 }
 
-function assemble(products: readonly ProductRecord[]): Assembly {
+function assemble(products: ProductSource): Assembly {
   const rows = document.createDocumentFragment();
   const listed: ListedProduct[] = [];
   const groups: string[] = [];
@@ -135,8 +142,7 @@ function assemble(products: readonly ProductRecord[]): Assembly {
     spent: 0,
     step(goOn) {
       const began = performance.now();
-      while (next < products.length) {
-        const product = products[next] as ProductRecord;
+      for (let product = products.at(next); product; product = products.at(next)) {
         const first = open === null || product.kategori !== open;
         if (first) {
           if (open !== null) {
@@ -150,10 +156,13 @@ function assemble(products: readonly ProductRecord[]): Assembly {
         rows.append(row);
         listed.push(entry);
         next += 1;
-        if (next % 25 === 0 && next < products.length && !goOn()) break;
+        if (next % 25 === 0 && !goOn()) break;
       }
-      const done = next >= products.length;
-      if (done && !finished) finish();
+      const done = products.at(next) === undefined;
+      if (done && !finished) {
+        finish();
+        assembled(listed.length);
+      }
       assembly.spent += performance.now() - began;
       return done;
     },
@@ -176,7 +185,7 @@ function assemble(products: readonly ProductRecord[]): Assembly {
 let pending: { assembly: Assembly; list: HTMLElement } | null = null;
 
 /** Renders the list from the catalogue's products, replacing whatever it showed. */
-export function renderProductList(products: readonly ProductRecord[]): void {
+export function renderProductList(products: ProductSource): void {
   pending = null;
   const list = document.getElementById('listProduk');
   if (!list) return;
@@ -191,7 +200,7 @@ export function renderProductList(products: readonly ProductRecord[]): void {
  * `finishProductList` is called (its screen is about to show): put into the page, even a
  * hidden one, thousands of rows would hold the page for longer than any slice.
  */
-export function renderProductListInSlices(products: readonly ProductRecord[], idle: (slice: (s: { timeLeft(): boolean }) => void) => void): void {
+export function renderProductListInSlices(products: ProductSource, idle: (slice: (s: { timeLeft(): boolean }) => void) => void): void {
   const list = document.getElementById('listProduk');
   if (!list) return;
   const job = { assembly: assemble(products), list };

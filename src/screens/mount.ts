@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { Variant } from '../core/app';
 import { settlePresent, whenLoaded } from '../core/dom';
 import { whenIdle } from '../core/idle';
-import type { BranchRecord, ProductRecord } from '../core/records';
+import type { BranchRecord, ProductSource } from '../core/records';
 import { onProductList } from '../catalogue/products';
 import { onBranchList } from '../catalogue/branches';
 import { installHome } from '../shell/home';
@@ -17,7 +17,7 @@ import { buildPasienLama } from './templates/pasienlama';
 import { installPasienLama } from '../intake/pasien-lama';
 import { buildOrder } from './templates/order';
 import { installOrderForm } from '../ordering/order-form';
-import { finishProductList, renderProductList, renderProductListInSlices } from '../ordering/product-list';
+import { finishProductList, onListAssembled, renderProductList, renderProductListInSlices } from '../ordering/product-list';
 import { buildKonfirmasi } from './templates/konfirmasi';
 import { installKonfirmasi } from '../payment/konfirmasi';
 import { buildTanyaAdmin } from './templates/tanyaadmin';
@@ -25,7 +25,7 @@ import { installTanyaAdmin } from '../questions/tanya-admin';
 
 // The catalogues as last handed to their lists: a list whose screen is not built yet
 // shows them when it is.
-let products: readonly ProductRecord[] | null = null;
+let products: ProductSource | null = null;
 let branches: readonly BranchRecord[] | null = null;
 
 /**
@@ -75,12 +75,12 @@ export function mountScreens(v: Variant): void {
   onProductList((list) => {
     products = list;
     renderProductList(list);
-    // Whether or not the list is on the page yet, the catalogue is there for it: the
-    // benchmark waits for the mark, the journeys for the number of products handed over.
-    root.dataset.products = String(list.length);
+    // The catalogue is there for the list, which reads it as it builds its rows: the
+    // benchmark waits for the mark, the journeys for the number of rows the list has.
     performance.mark('produk-ready');
     whenLoaded(() => whenIdle(prepareOrder));
   });
+  onListAssembled((count) => (root.dataset.products = String(count)));
   onBranchList((list) => {
     branches = list;
     renderBranchList(list);

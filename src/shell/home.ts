@@ -1,12 +1,11 @@
 import { platform } from '../platform';
 import { viewport } from '../core/app';
 import type { Variant } from '../core/app';
-import { byId, whenLoaded } from '../core/dom';
-import { whenIdle } from '../core/idle';
+import { byId } from '../core/dom';
 import { aboutApp } from './startup';
 import { downloadAll } from './refresh';
 import { applyTileLayout } from './tile-layout';
-import { holdTileAnimation, showLaterPictures, startTileAnimation } from './tile-animation';
+import { holdTileAnimation, startTileAnimation } from './tile-animation';
 import { clearStorage } from '../core/storage';
 import { KEY } from '../core/keys';
 import { WELCOME_TEXT, profileOf } from '../core/profile';
@@ -44,8 +43,6 @@ export function installHome(v: Variant): void {
     const home = byId('beranda');
     if (!home) return;
     startTileAnimation(home);
-    // The faces that the tiles turn to later are loaded once the document is.
-    whenLoaded(() => whenIdle(() => showLaterPictures(home)));
   });
   // The tiles turn only while home is shown.
   screens.onChange((id) => holdTileAnimation(id !== 'beranda'));

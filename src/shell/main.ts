@@ -8,6 +8,7 @@ import { listCabang, onBranchDetail, readStorage } from '../catalogue/branches';
 import { readBranchInfoWith, showBranchDetail } from '../branches/detail';
 import { getFileSystemRoot } from '../branches/device-files';
 import { whenLoaded } from '../core/dom';
+import { whenIdle } from '../core/idle';
 import { onBodyLoad, registerStartupCheck } from './startup';
 import { registerServiceWorker } from './pwa';
 
@@ -26,5 +27,6 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
   platform().device.onReady(getFileSystemRoot);
   platform().screens.change('beranda');
   whenLoaded(onBodyLoad);
-  whenLoaded(registerServiceWorker);
+  // The worker's first install fetches the whole app again: not while the start is going on.
+  whenLoaded(() => whenIdle(registerServiceWorker, 3000));
 }

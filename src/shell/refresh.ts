@@ -1,5 +1,5 @@
-import { platform } from '../platform';
 import { tell } from '../core/dialogs';
+import { clearStore } from '../core/storage';
 import { listProduk } from '../catalogue/products';
 import { listCabang } from '../catalogue/branches';
 import { getPromo3, promoBannerRemote } from './promo';
@@ -13,7 +13,7 @@ export const REFRESH_MSG = { starting: 'Aplikasi akan meng-update semua data dar
  */
 export function downloadAll(): void {
   tell(REFRESH_MSG.starting);
-  platform().store.clear();
+  clearStore();
   listProduk();
   listCabang();
   getPromo3(promoBannerRemote());

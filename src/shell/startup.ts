@@ -7,7 +7,7 @@ import { whenPresent } from '../core/dom';
 import { checkBackgroundPromo } from './promo';
 import { LABELS, MSG, TITLE } from '../core/texts';
 import { KEY, SUBMISSION_FLAGS } from '../core/keys';
-import { storeSet } from '../core/storage';
+import { clearStore, storeSet } from '../core/storage';
 
 // The catalogue checks that every start runs, in the order they were registered.
 const startupChecks: Array<() => void> = [];
@@ -70,7 +70,7 @@ export function onDeviceReady(): void {
 
   if ((store.getItem(KEY.firstRun) ?? '') === '') {
     app.gFirstRunCheck = 1;
-    store.clear();
+    clearStore();
     storeSet(KEY.firstRun, '1');
   } else {
     app.gFirstRunCheck = wholeNumber(store.getItem(KEY.firstRun));

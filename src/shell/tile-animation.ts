@@ -50,14 +50,6 @@ function every(first: number, period: number, tick: () => void): void {
   beats.push({ remaining: first, period, tick, since: 0 });
 }
 
-/** Gives the pictures under `el` that still wait for their address their address. */
-export function showLaterPictures(el: ParentNode): void {
-  for (const img of Array.from(el.querySelectorAll<HTMLImageElement>('img[data-src]'))) {
-    img.src = img.dataset.src ?? '';
-    delete img.dataset.src;
-  }
-}
-
 function nextFace(faces: HTMLElement): void {
   const all = Array.from(faces.children) as HTMLElement[];
   if (all.length < 2) {
@@ -69,7 +61,6 @@ function nextFace(faces: HTMLElement): void {
   }
   const current = all.findIndex((f) => f.classList.contains('face-active'));
   const next = all[(current + 1) % all.length];
-  if (next) showLaterPictures(next);
   all[current]?.classList.remove('face-active');
   next?.classList.add('face-active');
 }
@@ -85,7 +76,6 @@ function animateMosaic(mosaic: HTMLElement): void {
   let step = 0;
   every(2000, 3000, () => {
     const cell = cells[order[step % order.length] ?? 0];
-    if (cell) showLaterPictures(cell);
     cell?.classList.toggle('flipped');
     step += 1;
   });

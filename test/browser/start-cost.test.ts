@@ -42,7 +42,9 @@ async function start(size: number, idle: boolean): Promise<Page> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(`${env.server.url}index_small.html`);
   await answerNative(page, WELCOME, 'OK');
-  await handed(page, 'products', size);
+  // Held back, the list is not built until its screen shows: the catalogue has only been handed over.
+  if (idle) await handed(page, 'products', size);
+  else await page.waitForFunction(() => performance.getEntriesByName('produk-ready').length > 0);
   return page;
 }
 

@@ -6,6 +6,8 @@ import { PHOTO_NOTICE } from '../../src/ordering/order-photo';
 import type { FakePlatform } from '../../src/platform/fake';
 import catalogue from '../../server/data/produk.json';
 import { fakeRun } from './support';
+import { clearStore } from '../../src/core/storage';
+import type { ProductSource } from '../../src/core/records';
 import { PRESET_HEADINGS } from '../shared-cases';
 
 let fake: FakePlatform;
@@ -124,6 +126,40 @@ describe('catalogue check', () => {
     expect(plain()).toEqual([CATALOGUE_MSG.failed, CATALOGUE_MSG.useLast]);
     expect(fake.store.length).toBe(2);
     expect(rows()).toBe(1);
+  });
+});
+
+describe('the catalogue handed to its list', () => {
+  /** Hands the stored preset over to a list that is not built yet, counting the records read. */
+  async function handedOver() {
+    start({ store: presetStore() });
+    const handed: ProductSource[] = [];
+    onProductList((products) => handed.push(products));
+    const reads: string[] = [];
+    const getItem = fake.store.getItem;
+    fake.store.getItem = (key) => {
+      if (key.endsWith('_produk')) reads.push(key);
+      return getItem(key);
+    };
+    await answer(catalogue.items.map((i) => ({ versi: 1, ...i })));
+    return { products: handed.at(-1) as ProductSource, reads };
+  }
+
+  it('is read a record at a time as the list asks for it, not when it is handed over', async () => {
+    const { products, reads } = await handedOver();
+    expect(reads).toEqual([]);
+    expect(products.at(1)?.canonical).toBe(catalogue.items[1]?.canonical);
+    expect(reads).toEqual(['1_produk', '2_produk']);
+    renderProductList(products);
+    expect([rows(), reads.length, products.at(52)]).toEqual([52, 52, undefined]);
+  });
+
+  it('keeps its records when the store is cleared before the list was built', async () => {
+    const { products } = await handedOver();
+    clearStore();
+    expect(fake.store.length).toBe(0);
+    renderProductList(products);
+    expect(rows()).toBe(52);
   });
 });
 

@@ -18,7 +18,8 @@ declare global {
   }
 }
 
-const DEFAULT_READY_DELAY_MS = 30;
+// A browser has no bridge to wait for: the device is ready as soon as the document is.
+const DEFAULT_READY_DELAY_MS = 0;
 
 function simulated(): SimulatedDevice {
   return window.sorvantaDevice ?? {};

@@ -2,14 +2,13 @@ import type { Variant } from '../../core/app';
 import { el } from '../../core/dom';
 import { profileOf, tilePeriod } from '../../core/profile';
 import type { Place, TileName } from '../../core/profile';
+import SHEET from '../pictures/beranda.json';
 
 interface TileLook {
   pictures: readonly string[];
   label?: string;
   twoWide?: boolean;
 }
-
-const picture = (name: string): string => `img/${name}.png`;
 
 const LOOKS: Partial<Record<TileName, TileLook>> = {
   logo: { pictures: ['logo'], twoWide: true },
@@ -42,17 +41,29 @@ const TILE_SCREEN: Partial<Record<TileName, string>> = {
 
 const COMMAND_TILES: ReadonlySet<TileName> = new Set(['refresh', 'clear', 'about']);
 
-/**
- * A tile picture. One that is not seen at first (a face the tile turns to later) waits in
- * `data-src`: the home screen gives it its address once the start is over.
- */
-function image(src: string, className = '', later = false): HTMLImageElement {
+/** A picture of its own file: the logo and the start banner, which others replace by file name. */
+function image(src: string, className = ''): HTMLImageElement {
   const img = el('img', className);
-  if (later) img.dataset.src = src;
-  else img.src = src;
+  img.src = src;
   img.alt = '';
   img.draggable = false;
   return img;
+}
+
+/**
+ * A picture of the home screen's sheet, the one file that holds all the others: its
+ * part of the sheet, stretched over the element (every such place is square, as the
+ * pictures are).
+ */
+function sheetPicture(name: string, className = ''): HTMLElement {
+  const picture = el('span', `sheet-picture ${className}`.trim());
+  const place: readonly number[] | undefined = (SHEET.pictures as Record<string, number[]>)[name];
+  const [x, y, size] = place ?? [];
+  if (x === undefined || y === undefined || size === undefined) throw new Error(`The home sheet has no picture ${name}`);
+  const percent = (n: number) => `${+n.toFixed(4)}%`;
+  picture.style.backgroundSize = `${percent((SHEET.width / size) * 100)} ${percent((SHEET.height / size) * 100)}`;
+  picture.style.backgroundPosition = `${percent((x / (SHEET.width - size)) * 100)} ${percent((y / (SHEET.height - size)) * 100)}`;
+  return picture;
 }
 
 function face(content: HTMLElement, active: boolean): HTMLElement {
@@ -77,7 +88,7 @@ function mosaic(): HTMLElement {
     const cell = el('div', 'mosaic-cell');
     const inner = el('div', 'mosaic-inner');
     const back = ((i + 3) % 9) + 1;
-    inner.append(face(image(picture(`cabang-${i}`)), true), face(image(picture(`cabang-${back}`), '', true), false));
+    inner.append(face(sheetPicture(`cabang-${i}`), true), face(sheetPicture(`cabang-${back}`), false));
     cell.append(inner);
     grid.append(cell);
   }
@@ -112,10 +123,13 @@ function buildTile(place: Place, v: Variant): HTMLElement {
   } else if (name === 'mosaic') {
     faces.append(mosaic());
   } else if (name === 'photos') {
-    for (let i = 1; i <= profileOf(v).photoCount; i += 1) faces.append(face(image(picture(`foto-${i}`), 'tile-picture', i > 1), i === 1));
+    for (let i = 1; i <= profileOf(v).photoCount; i += 1) faces.append(face(sheetPicture(`foto-${i}`, 'tile-picture'), i === 1));
   } else if (look) {
     if (look.twoWide) tile.classList.add('two-wide');
-    look.pictures.forEach((p, i) => faces.append(face(image(picture(p), 'tile-picture', i > 0), i === 0)));
+    look.pictures.forEach((p, i) => {
+      const picture = p === 'logo' ? image('img/logo.png', 'tile-picture') : sheetPicture(p, 'tile-picture');
+      faces.append(face(picture, i === 0));
+    });
   }
   tile.append(faces);
   if (look?.label) tile.append(el('span', 'tile-label', look.label));
