@@ -123,7 +123,12 @@ const PROBE = `(() => {
     }
   });
   const watchList = () => raf(() => {
-    if (listPainted()) afterPaint((t) => (probe.paintedAt = t));
+    if (listPainted()) {
+      afterPaint((t) => {
+        probe.paintedAt = t;
+        console.debug('probe: list painted');
+      });
+    }
     else watchList();
   });
   watchHome();
@@ -207,8 +212,9 @@ async function startAndTap(side: Side, size: number): Promise<{ ready: number; b
   if (side === 'app') await page.locator('#nativeDialog button', { hasText: 'OK' }).click();
   await page.waitForTimeout(300);
   await page.evaluate(() => ((window as unknown as { __probe: { armed: boolean } }).__probe.armed = true));
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === 'probe: list painted', timeout: 120_000 });
   await page.locator(orderTile(side)).click();
-  await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.paintedAt !== null, null, { timeout: 120_000 });
+  await painted;
   const tapped = await probeOf(page);
   await context.close();
   return { ready: started.readyAt ?? NaN, blocking, tap: (tapped.paintedAt ?? NaN) - (tapped.tapAt ?? NaN) };

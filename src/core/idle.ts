@@ -6,8 +6,9 @@ export interface Slice {
   timeLeft(): boolean;
 }
 
-// A slice stays well under the 50 ms that make a task long, however long the idle period.
-const SLICE_MS = 8;
+// A slice takes what the idle period offers, up to a bound that keeps it, with the step it
+// may overrun by, under the 50 ms that make a task long.
+const SLICE_MS = 30;
 
 /** Runs `step` in the next idle period, or after `latestMs` at the latest. */
 export function whenIdle(step: (slice: Slice) => void, latestMs = 2000): void {

@@ -42,7 +42,9 @@ export function installHome(v: Variant): void {
     if (p.unbandedWelcome) chooseWelcomeText();
     const home = byId('beranda');
     if (!home) return;
-    startTileAnimation(home);
+    // Its first turn is seconds away: it is set going in a task of its own, after the
+    // start's first one, which builds and shows the home screen.
+    setTimeout(() => startTileAnimation(home), 0);
   });
   // The tiles turn only while home is shown.
   screens.onChange((id) => holdTileAnimation(id !== 'beranda'));
