@@ -59,7 +59,9 @@ export function mountScreens(v: Variant): void {
   // time, so that its first showing has only to put them in and show it.
   const prepareOrder = () => {
     if (document.getElementById('order')) return;
-    root.append(buildOrder(v));
+    const order = buildOrder(v);
+    order.classList.add('page-laid-out');
+    root.append(order);
     installOrderForm();
     settlePresent();
     if (products) renderProductListInSlices(products, (slice) => whenIdle(slice));

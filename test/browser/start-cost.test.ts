@@ -66,6 +66,16 @@ describe('a start', () => {
     const page = await start(5000, true);
     await page.waitForFunction(() => document.getElementById('order') !== null, null, { polling: 100 });
     expect(await page.evaluate(() => [document.getElementById('order')?.hidden, document.querySelectorAll('#listProduk > *').length])).toEqual([true, 0]);
+    // Laid out out of sight: not seen, not touched, never in the way of the focus.
+    expect(
+      await page.evaluate(() => {
+        const order = document.getElementById('order') as HTMLElement;
+        const touched = document.elementFromPoint(180, 300);
+        return [order.checkVisibility({ visibilityProperty: true }), order.contains(touched)];
+      }),
+    ).toEqual([false, false]);
+    for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.getElementById('order')?.contains(document.activeElement))).toBe(false);
     await page.locator('[data-tile="ordering"]').click();
     expect(await activeScreen(page)).toBe('order');
     expect(await page.locator('#listProduk .product-row').count()).toBe(5000);
