@@ -39,7 +39,7 @@ function parseProductRecord(record: string): ProductRecord | null {
 
 let showList: (products: ProductSource) => void = () => undefined;
 // The catalogue last handed to the view, which may not have been read to its end.
-let unread: ProductSource | null = null;
+let lastHanded: ProductSource | null = null;
 
 /** The view that shows the catalogue (the order form's product list). */
 export function onProductList(view: (products: ProductSource) => void): void {
@@ -47,14 +47,14 @@ export function onProductList(view: (products: ProductSource) => void): void {
 }
 
 function hand(products: ProductSource): void {
-  unread = products;
+  lastHanded = products;
   showList(products);
 }
 
 // A catalogue handed over and not yet read must not lose its records to a clear of the store.
 onStoreClear(() => {
-  if (unread) readToEnd(unread);
-  unread = null;
+  if (lastHanded) readToEnd(lastHanded);
+  lastHanded = null;
 });
 
 function readToEnd(products: ProductSource): ProductRecord[] {
