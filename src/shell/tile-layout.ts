@@ -47,7 +47,7 @@ export function layoutRules(s: TileSizes): string {
     rule('#beranda .tile-group.half-wide', { width: s.tileGroupHalf });
   }
   if (s.nineTiles !== undefined) {
-    rule('#beranda .mosaic-cell, #beranda .mosaic-cell .face, #beranda .mosaic-cell a, #beranda .mosaic-cell img', {
+    rule('#beranda .mosaic-cell, #beranda .mosaic-cell .face, #beranda .mosaic-cell a, #beranda .mosaic-cell .sheet-picture', {
       height: s.nineTiles,
       width: s.nineTiles,
     });

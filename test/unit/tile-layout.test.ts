@@ -31,7 +31,7 @@ describe('fixed tables', () => {
     expect(index).toContain('#beranda .tile.quarter { height: 91px; width: 91px; }');
     expect(index).toContain('#beranda .tile-group.half { height: 100px; }');
     expect(index).not.toContain('mosaic');
-    expect(layoutRules(small)).toContain('#beranda .mosaic-cell img { height: 37px; width: 37px; }');
+    expect(layoutRules(small)).toContain('#beranda .mosaic-cell .sheet-picture { height: 37px; width: 37px; }');
   });
 });
 
