@@ -55,8 +55,8 @@ export function mountScreens(v: Variant): void {
     if (products) renderProductList(products);
   });
   // The order screen is the one that a long catalogue makes heavy: once the start is over
-  // it is built while the page is idle, hidden, and its rows are assembled a slice at a
-  // time, so that its first showing has only to put them in and show it.
+  // it is built while the page is idle and laid out out of sight, and its rows are
+  // assembled a slice at a time, so that its first showing has only to put them in.
   const prepareOrder = () => {
     if (document.getElementById('order')) return;
     const order = buildOrder(v);
