@@ -9,8 +9,10 @@
 //
 // Definitions, the same for both sides (see PROBE below):
 // - home ready: the first animation frame at which the home screen is the shown screen,
-//   its tiles have their sizes, no loading indicator shows, and the catalogue has been read
-//   and handed to the order screen; in ms from the start of the navigation.
+//   its tiles have their sizes, no loading indicator shows, and the catalogue is in hand
+//   for the order screen (the app's check answered and the stored catalogue handed to the
+//   list, which reads its records as it builds its rows; the reference's data fetched); in
+//   ms from the start of the navigation.
 // - blocking time: the part over 50 ms of every long task from the navigation until 1 s
 //   after home ready.
 // - tap until painted: from the click on the order tile (its event time) until the frame in
