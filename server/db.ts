@@ -203,6 +203,50 @@ export const MIGRATIONS: readonly string[] = [
      handled_at TEXT NOT NULL DEFAULT (datetime('now')),
      PRIMARY KEY (kind, entry_id)
    );`,
+  // A stored registration, consultation or order owns the photos it was sent with: the one
+  // current in each of its slots when it was stored, with its hash. A photo's file is never
+  // written over: a new upload of a name gets a file of its own and becomes the current photo of
+  // that name, and an owned photo it replaces stays, no longer current. Ids are never reused, so
+  // a staff page's link to a photo names that photo for good. Submissions stored before are
+  // given, for each slot, the latest photo of their folder that had come by their own time.
+  `CREATE TABLE photos_kept (
+     id          INTEGER PRIMARY KEY AUTOINCREMENT,
+     folder      TEXT NOT NULL,
+     file        TEXT NOT NULL,
+     stored      TEXT NOT NULL,
+     slot        TEXT NOT NULL,
+     bytes       INTEGER NOT NULL,
+     sha256      TEXT,
+     current     INTEGER NOT NULL DEFAULT 1 CHECK (current IN (0, 1)),
+     received_at TEXT NOT NULL DEFAULT (datetime('now')),
+     UNIQUE (folder, stored)
+   );
+   INSERT INTO photos_kept (id, folder, file, stored, slot, bytes, sha256, received_at)
+     SELECT id, folder, file, stored, slot, bytes, sha256, received_at FROM photos;
+   DROP TABLE photos;
+   ALTER TABLE photos_kept RENAME TO photos;
+   CREATE UNIQUE INDEX photos_current ON photos (folder, file) WHERE current = 1;
+   CREATE INDEX photos_current_by_slot ON photos (folder, slot) WHERE current = 1;
+   CREATE TABLE submission_photos (
+     kind     TEXT NOT NULL CHECK (kind IN ('registrations', 'consultations', 'orders')),
+     entry_id INTEGER NOT NULL,
+     slot     TEXT NOT NULL,
+     photo_id INTEGER NOT NULL REFERENCES photos (id),
+     sha256   TEXT,
+     PRIMARY KEY (kind, entry_id, slot)
+   );
+   CREATE INDEX submission_photos_by_photo ON submission_photos (photo_id);
+   INSERT INTO submission_photos (kind, entry_id, slot, photo_id, sha256)
+     SELECT s.kind, s.id, kept.slot, p.id, p.sha256
+     FROM (SELECT 'registrations' AS kind, id, folder, received_at, 'patient' AS slots FROM registrations
+           UNION ALL SELECT 'consultations', id, folder, received_at, 'patient' FROM consultations
+           UNION ALL SELECT 'orders', id, folder, received_at, 'order' FROM orders WHERE path <> 'submitorder') s
+     JOIN (SELECT DISTINCT folder, slot FROM photos) kept ON kept.folder = s.folder
+       AND CASE s.slots WHEN 'patient' THEN kept.slot IN ('depan', 'kiri', 'kanan', 'keluhan') ELSE kept.slot = 'order' END
+     JOIN photos p ON p.id = (
+       SELECT q.id FROM photos q
+       WHERE q.folder = s.folder AND q.slot = kept.slot AND q.received_at <= s.received_at
+       ORDER BY q.received_at DESC, q.id DESC LIMIT 1);`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
@@ -222,6 +266,9 @@ export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A row answered "berhasil" is on disk, like its photo, before the answer goes: the WAL is
+  // flushed at every commit (the driver's WAL default flushes only at checkpoints).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

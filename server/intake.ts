@@ -5,7 +5,7 @@ import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTR
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { paymentCodeIssuer } from './payment-codes';
 import { photoRecords, removePhoto, savePhoto } from './photo-store';
-import type { PhotoRecords } from './photo-store';
+import type { PhotoRecords, SlotPhoto } from './photo-store';
 import { safeFileName, safeName } from './safe-names';
 import type { PictureType } from './safe-names';
 
@@ -29,7 +29,8 @@ export const ANSWER = {
   consultationInvalid:
     'Konsultasi ditolak: nama dan kota hanya boleh berisi huruf, no.kartu, alamat dan keluhan karakter alfanumerik, no.ponsel angka, dan email harus dengan format yang benar.',
   consultationPhotos: 'Konsultasi ditolak: foto closeup wajah depan, kiri dan kanan belum diterima server klinik. Silahkan upload ulang fotonya.',
-  removed: (count: number) => `Foto di server telah dihapus (${count} file).`,
+  removed: (count: number, kept = 0) =>
+    `Foto di server telah dihapus (${count} file).${kept > 0 ? ` ${kept} foto tetap disimpan karena sudah terkirim bersama data Anda.` : ''}`,
 } as const;
 
 type Fields = Readonly<Record<string, string>>;
@@ -37,32 +38,54 @@ type Fields = Readonly<Record<string, string>>;
 /** What the intake writes to the database, its statements prepared once when the database opens. */
 export interface IntakeRecords {
   photos: PhotoRecords;
-  /** Stores a registration under a fresh payment code, and gives that code. */
-  register(fields: Fields): string;
-  consult(fields: Fields): void;
-  /** The slots of the photos recorded for a folder (in its stored form). */
-  photoSlots(folder: string): string[];
+  /**
+   * Stores a registration under a fresh payment code with the current photos of its folder's
+   * slots, and gives that code; null, and nothing stored, when a face photo is not there.
+   */
+  register(fields: Fields): string | null;
+  /** Stores a consultation with the current photos of its folder's slots; false when a face photo is not there. */
+  consult(fields: Fields): boolean;
+}
+
+/** The `value3` of the three face photos that every registration and consultation comes with. */
+export const FACE_SLOTS: readonly string[] = ['depan', 'kiri', 'kanan'];
+/** Every slot of the patient forms: the face photos and the photo of a complaint elsewhere on the skin. */
+export const PATIENT_SLOTS: readonly string[] = [...FACE_SLOTS, 'keluhan'];
+
+/** The current photos of the patient slots of a folder, when every face photo is among them. */
+function patientPhotos(photos: PhotoRecords, folder: string): SlotPhoto[] | null {
+  const found = photos.inSlots(folder, PATIENT_SLOTS);
+  return FACE_SLOTS.every((slot) => found.some((photo) => photo.slot === slot)) ? found : null;
 }
 
 export function intakeRecords(db: Db): IntakeRecords {
   const newPaymentCode = paymentCodeIssuer(db);
+  const photos = photoRecords(db);
   const insertRegistration = db.prepare(insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code']));
   const insertConsultation = db.prepare(insertSql('consultations', columnsOf(CONSULTATION_FIELDS)));
-  const selectPhotoSlots = db.prepare('SELECT DISTINCT slot FROM photos WHERE folder = ?').pluck();
 
+  // The photos are looked up and tied in the transaction that stores the submission: no upload
+  // or removal comes between.
   return {
-    photos: photoRecords(db),
+    photos,
     register: db.transaction((fields: Fields) => {
-      const paymentCode = newPaymentCode('registration');
       const row = rowOf(REGISTRATION_FIELDS, fields);
-      insertRegistration.run({ ...row, folder: safeName(row.folder), payment_code: paymentCode });
+      const folder = safeName(row.folder);
+      const sent = patientPhotos(photos, folder);
+      if (!sent) return null;
+      const paymentCode = newPaymentCode('registration');
+      const { lastInsertRowid } = insertRegistration.run({ ...row, folder, payment_code: paymentCode });
+      photos.own('registrations', lastInsertRowid, sent);
       return paymentCode;
     }),
-    consult: (fields) => {
+    consult: db.transaction((fields: Fields) => {
       const row = rowOf(CONSULTATION_FIELDS, fields);
-      insertConsultation.run({ ...row, folder: safeName(row.folder) });
-    },
-    photoSlots: (folder) => selectPhotoSlots.all(folder) as string[],
+      const folder = safeName(row.folder);
+      const sent = patientPhotos(photos, folder);
+      if (!sent) return false;
+      photos.own('consultations', insertConsultation.run({ ...row, folder }).lastInsertRowid, sent);
+      return true;
+    }),
   };
 }
 
@@ -107,36 +130,30 @@ export const imageUpload: Action = async (request, { records, uploadsDir }) => {
   return kept === null ? ANSWER.photoNotPicture : ANSWER.photoReceived(file);
 };
 
-/** The `value3` of the three face photos that every registration and consultation comes with. */
-export const FACE_SLOTS: readonly string[] = ['depan', 'kiri', 'kanan'];
-
-/** Whether the request's folder holds a recorded photo of each face slot, looked up as the uploads stored it. */
-function hasFacePhotos(records: IntakeRecords, folder: string): boolean {
-  const slots = new Set(records.photoSlots(safeName(folder)));
-  return FACE_SLOTS.every((slot) => slots.has(slot));
-}
-
 export const submitRegistration: Action = (request, { records }) => {
-  if (!hasFacePhotos(records, rowOf(REGISTRATION_FIELDS, request.fields).folder)) return ANSWER.registrationPhotos;
-  return ANSWER.registered(records.register(request.fields));
+  const code = records.register(request.fields);
+  return code === null ? ANSWER.registrationPhotos : ANSWER.registered(code);
 };
 
-export const submitConsultation: Action = (request, { records }) => {
-  if (!hasFacePhotos(records, rowOf(CONSULTATION_FIELDS, request.fields).folder)) return ANSWER.consultationPhotos;
-  records.consult(request.fields);
-  return ANSWER.consulted;
-};
+export const submitConsultation: Action = (request, { records }) => (records.consult(request.fields) ? ANSWER.consulted : ANSWER.consultationPhotos);
 
-/** Removes the named photos from the request's folder, and nothing outside it. */
+/**
+ * Removes the named photos from the request's folder, and nothing outside it; a photo that a
+ * stored submission owns stays, and the answer says so.
+ */
 export const resetPatientPhotos: Action = async (request, { records, uploadsDir }) => {
   const [sent = ''] = valuesOf(PHOTO_REMOVAL_FIELDS, 'folder', request.fields);
   const folder = safeName(sent);
   let removed = 0;
+  let kept = 0;
   if (folder !== '') {
     for (const name of valuesOf(PHOTO_REMOVAL_FIELDS, 'file', request.fields)) {
       const file = safeFileName(name);
-      if (file !== '') removed += await removePhoto(records.photos, uploadsDir, folder, file);
+      if (file === '') continue;
+      const done = await removePhoto(records.photos, uploadsDir, folder, file);
+      removed += done.removed;
+      kept += done.kept;
     }
   }
-  return ANSWER.removed(removed);
+  return ANSWER.removed(removed, kept);
 };

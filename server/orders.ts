@@ -6,6 +6,7 @@ import { ANSWER, pictureType } from './intake';
 import type { ServerRecords } from './records';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
 import { removePhoto, savePhoto } from './photo-store';
+import type { PhotoRecords } from './photo-store';
 import { safeFileName, safeName } from './safe-names';
 
 // Orders of the clinic's products and the patients' payment confirmations. An order comes by
@@ -108,22 +109,20 @@ type Fields = Readonly<Record<string, string>>;
 
 /** What orders and payment confirmations write and read, their statements prepared once. */
 export interface OrderRecords {
-  /** Stores an order and its products under a fresh payment code, in one transaction; gives that code. */
-  place(fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint): string;
-  /** Whether an order was stored for the folder (in its stored form). */
-  hasOrder(folder: string): boolean;
-  /** The names of the photos recorded for a folder (in its stored form). */
-  photoFiles(folder: string): string[];
+  /**
+   * Stores an order and its products under a fresh payment code, in one transaction, and gives
+   * that code. An order that comes with its face photo owns the current photo of its folder's
+   * order slot; null, and nothing stored, when there is none.
+   */
+  place(fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint): string | null;
   /** Stores a payment confirmation, linked to what its code was issued for when the server issued it. */
   confirm(fields: Fields): void;
 }
 
-export function orderRecords(db: Db): OrderRecords {
+export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
   const newPaymentCode = paymentCodeIssuer(db);
   const insertOrder = db.prepare(insertSql('orders', [...columnsOf(ORDER_FIELDS), 'payment_code', 'path', 'total']));
   const insertItem = db.prepare(insertSql('order_items', ['order_id', 'position', 'product', 'price', 'quantity', 'line_total']));
-  const selectOrderOfFolder = db.prepare('SELECT 1 FROM orders WHERE folder = ? LIMIT 1').pluck();
-  const selectPhotoFiles = db.prepare('SELECT file FROM photos WHERE folder = ?').pluck();
   const selectOrderOfCode = db.prepare('SELECT id, total FROM orders WHERE payment_code = ?').safeIntegers(true);
   const selectRegistrationOfCode = db.prepare('SELECT id FROM registrations WHERE payment_code = ?').pluck();
   const insertConfirmation = db.prepare(
@@ -132,9 +131,12 @@ export function orderRecords(db: Db): OrderRecords {
 
   return {
     place: db.transaction((fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint) => {
-      const paymentCode = newPaymentCode('order');
       const row = rowOf(ORDER_FIELDS, fields);
-      const orderId = insertOrder.run({ ...row, folder: safeName(row.folder), payment_code: paymentCode, path, total }).lastInsertRowid;
+      const folder = safeName(row.folder);
+      const sent = path === 'submitorder' ? [] : photos.inSlots(folder, [ORDER_SLOT]);
+      if (path !== 'submitorder' && sent.length === 0) return null;
+      const paymentCode = newPaymentCode('order');
+      const orderId = insertOrder.run({ ...row, folder, payment_code: paymentCode, path, total }).lastInsertRowid;
       for (const item of items) {
         insertItem.run({
           order_id: orderId,
@@ -145,10 +147,9 @@ export function orderRecords(db: Db): OrderRecords {
           line_total: item.lineTotal,
         });
       }
+      photos.own('orders', orderId, sent);
       return paymentCode;
     }),
-    hasOrder: (folder) => selectOrderOfFolder.get(folder) !== undefined,
-    photoFiles: (folder) => selectPhotoFiles.all(folder) as string[],
     confirm: db.transaction((fields: Fields) => {
       const row = rowOf(PAYMENT_CONFIRMATION_FIELDS, fields);
       const code = issuedForm(row.payment_code);
@@ -166,11 +167,12 @@ export function orderRecords(db: Db): OrderRecords {
   };
 }
 
-/** Stores the order of the request when its amounts can be kept; the answer either way. */
+/** Stores the order of the request when its amounts can be kept and its face photo is there; the answer either way. */
 function placeOrder(records: ServerRecords, fields: Fields, path: OrderPath): string {
   const order = workedOut(rowOf(ORDER_FIELDS, fields).items);
   if (!order) return ORDER_ANSWER.orderTooLarge;
-  return ORDER_ANSWER.ordered(records.orders.place(fields, path, order.items, order.total));
+  const code = records.orders.place(fields, path, order.items, order.total);
+  return code === null ? ORDER_ANSWER.orderPhotoNotReceived : ORDER_ANSWER.ordered(code);
 }
 
 // The actions run on a body that has passed their field table's schema.
@@ -193,20 +195,19 @@ export const submitOrderAttached: Action = async (request, { records, uploadsDir
  * The order whose face photo was uploaded before. The folder is named by the day, so a photo
  * uploaded before midnight lies in the day before's folder: the patient uploads it again.
  */
-export const submitOrderUploaded: Action = (request, { records }) => {
-  const folder = safeName(rowOf(ORDER_FIELDS, request.fields).folder);
-  if (!records.photoSlots(folder).includes(ORDER_SLOT)) return ORDER_ANSWER.orderPhotoNotReceived;
-  return placeOrder(records, request.fields, 'submitorder_attached_2');
-};
+export const submitOrderUploaded: Action = (request, { records }) => placeOrder(records, request.fields, 'submitorder_attached_2');
 
-/** Removes the photos of an order folder, and nothing outside it; a sent order keeps its photo. */
+/**
+ * Removes the photos of an order folder, and nothing outside it. A photo that a stored order
+ * owns stays: the photos of an order that was never sent go, whatever was sent before it.
+ */
 export const resetOrderPhotos: Action = async (request, { records, uploadsDir }) => {
   const folder = safeName(rowOf(ORDER_REMOVAL_FIELDS, request.fields).folder);
   if (folder === '') return ANSWER.removed(0);
-  if (records.orders.hasOrder(folder)) return ORDER_ANSWER.orderPhotoKept;
   let removed = 0;
-  for (const file of records.orders.photoFiles(folder)) removed += await removePhoto(records.photos, uploadsDir, folder, file);
-  return ANSWER.removed(removed);
+  for (const file of records.photos.currentFiles(folder)) removed += (await removePhoto(records.photos, uploadsDir, folder, file)).removed;
+  const kept = records.photos.ownedIn(folder, 'orders');
+  return removed === 0 && kept > 0 ? ORDER_ANSWER.orderPhotoKept : ANSWER.removed(removed, kept);
 };
 
 /** A payment confirmation is stored whatever its code: an unknown code is marked for the clinic's staff to look into. */

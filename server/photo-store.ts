@@ -4,15 +4,18 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
-import { insideRoot, storedName, storedNames } from './safe-names';
+import { insideRoot, storedName, versionName } from './safe-names';
 import type { PictureType } from './safe-names';
 
 // The patients' photos on disk. A photo is written to a temporary file in its folder, flushed
-// to disk and renamed over its name, so that the name always holds a whole photo, the one
-// before or the new one; only then does its row name it, with its size and SHA-256. Each write
-// and removal is noted in the photo journal before it touches the folder and forgotten once
-// done, so that a start-up after a crash can finish or drop what was under way: every row names
-// a whole file whose hash matches, and a photo the patient was told was received stays.
+// to disk and renamed to a name that no other photo holds; only then does its row name it, with
+// its size and SHA-256, as the current photo of the name the app knows it by. A file is never
+// written over. A registration, consultation or order owns the photos it was stored with: a
+// later upload of the same name makes a new current photo and leaves an owned one as it is, and
+// a removal takes only a photo no submission owns. Each write and removal is noted in the photo
+// journal before it touches the folder and forgotten once done, so that a start-up after a
+// crash can finish or drop what was under way: every row names a whole file whose hash
+// matches, and a photo the patient was told was received stays.
 
 /** A photo to keep: its folder and name in their form, its slot, its checked type and its bytes. */
 export interface NewPhoto {
@@ -30,12 +33,29 @@ interface JournalEntry {
   file: string;
   /** The name it is written under (a write). */
   stored: string | null;
-  /** The name its row gave before. */
+  /** The name of the photo it replaces or removes, current when the entry was noted. */
   previous: string | null;
   temp: string | null;
   slot: string | null;
   bytes: number | null;
   sha256: string | null;
+}
+
+/** A photo that a submission is stored with. */
+export interface SlotPhoto {
+  id: number;
+  slot: string;
+  sha256: string | null;
+}
+
+/** The submissions that own photos, by their table. */
+export type PhotoOwner = 'registrations' | 'consultations' | 'orders';
+
+/** What a removal did: the rows it removed, the owned photo it left, and the file to remove. */
+export interface Forgotten {
+  removed: number;
+  kept: number;
+  file: string | null;
 }
 
 /** The photos table and the journal, their statements prepared once. */
@@ -45,12 +65,27 @@ export interface PhotoRecords {
   pending(): JournalEntry[];
   /** Forgets the entry and every older one of the same photo: they are done or overtaken. */
   done(entry: JournalEntry): void;
+  /** The stored name of the current photo of a name. */
   storedOf(folder: string, file: string): string | null;
-  keep(entry: JournalEntry): void;
-  /** Records the photo and forgets its journal entry, in one transaction. */
-  keepDone(entry: JournalEntry): void;
-  /** Forgets a photo; the number of rows it removed. */
-  forget(folder: string, file: string): number;
+  /** Whether a row of the folder names this file. */
+  named(folder: string, stored: string): boolean;
+  /**
+   * Records the photo as the current one of its name, in one transaction: the photo it replaces
+   * stays, no longer current, when a submission owns it, and its row goes otherwise. Gives the
+   * file that no row names any more, to be removed before the entry is done; when there is none,
+   * the entry is done in the same transaction.
+   */
+  keep(entry: JournalEntry): string | null;
+  /** Forgets the current photo of a name unless a submission owns it. */
+  forget(folder: string, file: string): Forgotten;
+  /** The names of the folder's current photos. */
+  currentFiles(folder: string): string[];
+  /** How many photos of the folder submissions of the kind own. */
+  ownedIn(folder: string, owner: PhotoOwner): number;
+  /** The current photo of each of the slots that has one, the latest of a slot where several are. */
+  inSlots(folder: string, slots: readonly string[]): SlotPhoto[];
+  /** Ties photos to the submission stored with them; call it in the transaction that stores the submission. */
+  own(owner: PhotoOwner, entryId: number | bigint, photos: readonly SlotPhoto[]): void;
 }
 
 export function photoRecords(db: Db): PhotoRecords {
@@ -60,27 +95,66 @@ export function photoRecords(db: Db): PhotoRecords {
   );
   const selectEntries = db.prepare('SELECT * FROM photo_journal ORDER BY id');
   const deleteEntries = db.prepare('DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?');
-  const selectStored = db.prepare('SELECT stored FROM photos WHERE folder = ? AND file = ?').pluck();
-  const upsertPhoto = db.prepare(
-    `INSERT INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (@folder, @file, @stored, @slot, @bytes, @sha256)
-     ON CONFLICT (folder, file) DO UPDATE SET stored = excluded.stored, slot = excluded.slot, bytes = excluded.bytes,
-       sha256 = excluded.sha256, received_at = datetime('now')`,
+  const OWNED = 'EXISTS (SELECT 1 FROM submission_photos o WHERE o.photo_id = photos.id)';
+  const selectCurrent = db.prepare(`SELECT id, stored, ${OWNED} AS owned FROM photos WHERE folder = ? AND file = ? AND current = 1`);
+  const selectNamed = db.prepare('SELECT 1 FROM photos WHERE folder = ? AND stored = ?').pluck();
+  const retire = db.prepare('UPDATE photos SET current = 0 WHERE id = ?');
+  const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
+  const insertPhoto = db.prepare(
+    'INSERT INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (@folder, @file, @stored, @slot, @bytes, @sha256)',
   );
-  const deletePhoto = db.prepare('DELETE FROM photos WHERE folder = ? AND file = ?');
+  const selectCurrentFiles = db.prepare('SELECT file FROM photos WHERE folder = ? AND current = 1 ORDER BY id').pluck();
+  const selectOwnedIn = db
+    .prepare('SELECT count(DISTINCT p.id) FROM photos p JOIN submission_photos o ON o.photo_id = p.id WHERE p.folder = ? AND o.kind = ?')
+    .pluck();
+  const selectInSlot = db.prepare('SELECT id, slot, sha256 FROM photos WHERE folder = ? AND slot = ? AND current = 1 ORDER BY id DESC LIMIT 1');
+  const insertOwned = db.prepare('INSERT INTO submission_photos (kind, entry_id, slot, photo_id, sha256) VALUES (?, ?, ?, ?, ?)');
 
-  const keep = ({ folder, file, stored, slot, bytes, sha256 }: JournalEntry) => void upsertPhoto.run({ folder, file, stored, slot, bytes, sha256 });
+  type Current = { id: number; stored: string; owned: number };
+  const currentOf = (folder: string, file: string) => selectCurrent.get(folder, file) as Current | undefined;
+  const named = (folder: string, stored: string) => selectNamed.get(folder, stored) !== undefined;
   const done = (entry: JournalEntry) => void deleteEntries.run(entry.folder, entry.file, entry.id);
+  /** Takes a photo off its name: kept when owned, its row gone otherwise; gives its file once no row names it. */
+  const replace = (folder: string, photo: Current): string | null => {
+    if (photo.owned) {
+      retire.run(photo.id);
+      return null;
+    }
+    deletePhoto.run(photo.id);
+    return named(folder, photo.stored) ? null : photo.stored;
+  };
+
+
   return {
     note: (entry) => Number(insertEntry.run(entry).lastInsertRowid),
     pending: () => selectEntries.all() as JournalEntry[],
     done,
-    storedOf: (folder, file) => (selectStored.get(folder, file) as string | undefined) ?? null,
-    keep,
-    keepDone: db.transaction((entry: JournalEntry) => {
-      keep(entry);
-      done(entry);
+    storedOf: (folder, file) => currentOf(folder, file)?.stored ?? null,
+    named,
+    keep: db.transaction((entry: JournalEntry): string | null => {
+      const { folder, file, stored, slot, bytes, sha256 } = entry;
+      const current = currentOf(folder, file);
+      // After a crash the photo may be recorded already, and only the file it replaced left.
+      if (current?.stored !== stored) {
+        if (current) replace(folder, current);
+        insertPhoto.run({ folder, file, stored, slot, bytes, sha256 });
+      }
+      const leftover = entry.previous !== null && entry.previous !== stored && !named(folder, entry.previous) ? entry.previous : null;
+      if (leftover === null) done(entry);
+      return leftover;
     }),
-    forget: (folder, file) => deletePhoto.run(folder, file).changes,
+    forget: db.transaction((folder: string, file: string): Forgotten => {
+      const current = currentOf(folder, file);
+      if (!current) return { removed: 0, kept: 0, file: null };
+      if (current.owned) return { removed: 0, kept: 1, file: null };
+      return { removed: 1, kept: 0, file: replace(folder, current) };
+    }),
+    currentFiles: (folder) => selectCurrentFiles.all(folder) as string[],
+    ownedIn: (folder, owner) => selectOwnedIn.get(folder, owner) as number,
+    inSlots: (folder, slots) => slots.flatMap((slot) => (selectInSlot.get(folder, slot) as SlotPhoto | undefined) ?? []),
+    own: (owner, entryId, photos) => {
+      for (const photo of photos) insertOwned.run(owner, entryId, photo.slot, photo.id, photo.sha256);
+    },
   };
 }
 
@@ -199,23 +273,22 @@ function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Every file of the photo other than `stored`: what an earlier row or type left. */
-const otherVersions = (entry: JournalEntry, stored: string | null): string[] =>
-  [...(entry.previous ? [entry.previous] : []), ...storedNames(entry.file)].filter((name) => name !== stored);
-
-/** The end of a write whose rename happened: the row names the new file, the older versions go. */
+/** The end of a write whose rename happened: the row names the new file, the one it replaced goes unless owned. */
 async function finishWrite(records: PhotoRecords, folderPath: string, entry: JournalEntry): Promise<void> {
-  records.keep(entry);
-  await removeFiles(folderPath, otherVersions(entry, entry.stored));
+  const leftover = records.keep(entry);
+  if (leftover === null) return;
+  await removeFiles(folderPath, [leftover]);
   records.done(entry);
 }
 
-/** A removal: the row goes first, so that no row names a file that is gone. */
-async function finishRemoval(records: PhotoRecords, folderPath: string, entry: JournalEntry): Promise<number> {
-  const removed = records.forget(entry.folder, entry.file);
-  await removeFiles(folderPath, otherVersions(entry, null));
+/** A removal: the row goes first, so that no row names a file that is gone; an owned photo stays. */
+async function finishRemoval(records: PhotoRecords, folderPath: string, entry: JournalEntry): Promise<Forgotten> {
+  const forgotten = records.forget(entry.folder, entry.file);
+  // After a crash the row may be gone already, and its file not yet.
+  const leftover = forgotten.file ?? (entry.previous !== null && !records.named(entry.folder, entry.previous) ? entry.previous : null);
+  if (leftover !== null) await removeFiles(folderPath, [leftover]);
   records.done(entry);
-  return removed;
+  return forgotten;
 }
 
 /** Finishes a journal entry whose work broke off: a write whose file is in place is kept, any other dropped. */
@@ -234,17 +307,32 @@ async function settle(records: PhotoRecords, uploadsDir: string, entry: JournalE
 }
 
 /**
- * Keeps a photo whole under its stored name and records it; gives that name once both are on
- * disk. Its bytes go to disk while `accepted` (the check that they are a picture of the photo's
+ * A name for a new photo that no row and no file of the folder holds: its name's stored form,
+ * or that with "~" and a number before the type's extension (`depan.jpg~2.jpg`), which no
+ * other name's form can be.
+ */
+function freshName(records: PhotoRecords, folderPath: string, photo: NewPhoto): string {
+  const taken = (name: string) => records.named(photo.folder, name) || existsSync(join(folderPath, name));
+  const first = storedName(photo.file, photo.type);
+  if (!taken(first)) return first;
+  for (let number = 2; ; number += 1) {
+    const name = versionName(photo.file, photo.type, number);
+    if (!taken(name)) return name;
+  }
+}
+
+/**
+ * Keeps a photo whole under a name of its own and records it as the current photo of its name;
+ * gives the name it is kept under once both are on disk. Its bytes go to disk while `accepted` (the check that they are a picture of the photo's
  * type) is still being worked out, and are renamed into place only once it says yes; when it
  * says no, nothing is kept and the answer is null.
  */
 export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto, accepted: Promise<boolean> = Promise.resolve(true)): Promise<string | null> {
   const folderPath = insideRoot(uploadsDir, photo.folder);
-  const stored = storedName(photo.file, photo.type);
   // Waited for below; a write that fails first still leaves it handled.
   accepted.catch(() => undefined);
   return oneAtATime(join(folderPath, photo.file), async () => {
+    const stored = freshName(records, folderPath, photo);
     const fields = {
       kind: 'write' as const,
       folder: photo.folder,
@@ -283,18 +371,13 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
       await settle(records, uploadsDir, entry).catch(() => undefined);
       throw error;
     }
-    // Mostly there is no older version to remove: the row and the end of the journal entry then go in one step.
-    if (otherVersions(entry, stored).some((name) => existsSync(join(folderPath, name)))) {
-      await finishWrite(records, folderPath, entry);
-    } else {
-      records.keepDone(entry);
-    }
+    await finishWrite(records, folderPath, entry);
     return stored;
   });
 }
 
-/** Removes a photo, by the name the app knows it by, from its folder; the number of rows removed. */
-export function removePhoto(records: PhotoRecords, uploadsDir: string, folder: string, file: string): Promise<number> {
+/** Removes the current photo of a name, the one the app knows, from its folder unless a submission owns it. */
+export function removePhoto(records: PhotoRecords, uploadsDir: string, folder: string, file: string): Promise<Forgotten> {
   const folderPath = insideRoot(uploadsDir, folder);
   return oneAtATime(join(folderPath, file), async () => {
     const fields = { kind: 'remove' as const, folder, file, stored: null, previous: records.storedOf(folder, file), temp: null, slot: null, bytes: null, sha256: null };

@@ -15,5 +15,6 @@ export interface ServerRecords extends IntakeRecords {
 }
 
 export function serverRecords(db: Db): ServerRecords {
-  return { ...intakeRecords(db), orders: orderRecords(db), questions: questionRecords(db) };
+  const intake = intakeRecords(db);
+  return { ...intake, orders: orderRecords(db, intake.photos), questions: questionRecords(db) };
 }

@@ -50,8 +50,13 @@ export function storedName(file: string, type: PictureType): string {
   return pattern.test(file) ? file : `${file}~.${extension}`;
 }
 
-/** The names a photo of this name may be kept under, of any type. */
-export const storedNames = (file: string): string[] => (Object.keys(EXTENSIONS) as PictureType[]).map((type) => storedName(file, type));
+/**
+ * Another name for a photo of this name and type, numbered, for when its stored name is held by
+ * an earlier photo: the name's form, "~", the number and the type's extension. Read from the
+ * right it gives back the name and the number, and no form of a name ends in "~", digits and an
+ * extension (a long form's "~" is followed by its hash, never by a dot), so it is no other photo's.
+ */
+export const versionName = (file: string, type: PictureType, number: number): string => `${file}~${number}.${EXTENSIONS[type].extension}`;
 
 // One part of a path below the uploads folder: no separator, and no dot at the start, which
 // keeps out "." and ".." and the temporary files.

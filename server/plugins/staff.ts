@@ -262,7 +262,7 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
       if (!entry) return problem(reply, 404);
       const view = {
         kind, entry,
-        photos: box.photos(entry.folder),
+        photos: box.photos(kind, entry.id),
         items: kind.table === 'orders' ? box.items(entry.id) : null,
         confirmations: box.confirmationsOf(kind, entry.id),
         target: kind.table === 'payment_confirmations' ? box.targetOf(entry) : null,

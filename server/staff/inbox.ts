@@ -127,7 +127,8 @@ export interface Inbox {
   /** How many entries of a list pass the filter. */
   count(kind: Kind, filter: Filter): number;
   entry(kind: Kind, id: number): Entry | undefined;
-  photos(folder: string): Photo[];
+  /** The photos a registration, consultation or order was stored with, one per slot, in the forms' order of slots. */
+  photos(kind: Kind, id: number): Photo[];
   items(orderId: number): OrderItemRow[];
   /** The confirmations that name the order or registration. */
   confirmationsOf(kind: Kind, id: number): LinkedConfirmation[];
@@ -178,7 +179,12 @@ export function inbox(db: Db): Inbox {
     count: (kind, filter) =>
       prepared(`SELECT count(*) FROM ${kind.table} t ${marks(kind)} ${where(kind, filter)}`).pluck().get(parameters(filter)) as number,
     entry: (kind, id) => prepared(`SELECT ${everything(kind)} FROM ${kind.table} t ${marks(kind)} WHERE t.id = ?`).get(id) as Entry | undefined,
-    photos: (folder) => prepared('SELECT id, file, slot, bytes FROM photos WHERE folder = ? ORDER BY id').all(folder) as Photo[],
+    photos: (kind, id) =>
+      prepared(
+        `SELECT p.id, p.file, p.slot, p.bytes FROM submission_photos s JOIN photos p ON p.id = s.photo_id
+         WHERE s.kind = ? AND s.entry_id = ?
+         ORDER BY CASE s.slot WHEN 'depan' THEN 1 WHEN 'kiri' THEN 2 WHEN 'kanan' THEN 3 WHEN 'keluhan' THEN 4 ELSE 5 END, s.slot`,
+      ).all(kind.table, id) as Photo[],
     items: (orderId) =>
       prepared(
         `SELECT position, product, ${['price', 'quantity', 'line_total'].map((column) => selected(column, '')).join(', ')}

@@ -303,10 +303,11 @@ ${items.length === 0
 </table>`}</section>`;
 }
 
+/** The photos a submission was stored with, one per slot. */
 function photosSection(photos: readonly Photo[]): Html {
   return html`<section><h2>Foto</h2>
 ${photos.length === 0
-  ? html`<p class="empty">Tidak ada foto di folder ini.</p>`
+  ? html`<p class="empty">Tidak ada foto yang terkirim bersama entri ini.</p>`
   : html`<div class="photos">${photos.map(
       (photo) =>
         html`<figure><a href="${BASE}/foto/${photo.id}"><img src="${BASE}/foto/${photo.id}" alt="Foto ${photo.slot}" loading="lazy"></a><figcaption>${photo.slot} · ${photo.file}</figcaption></figure>`,
@@ -336,7 +337,7 @@ ${kind.columns.map((column) => html`<dt>${labelOf(kind, column)}</dt><dd>${shown
 ${kind.table === 'payment_confirmations' ? confirmationTarget(entry, target) : null}
 ${items ? itemsTable(items, String(entry.total)) : null}
 ${kind.table === 'orders' || kind.table === 'registrations' ? confirmationsList(confirmations, kind.table === 'orders' ? String(entry.total) : null) : null}
-${photosSection(photos)}`,
+${kind.table === 'payment_confirmations' || kind.table === 'questions' ? null : photosSection(photos)}`,
   });
 }
 

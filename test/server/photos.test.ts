@@ -68,10 +68,13 @@ describe('writing a photo', () => {
     const answers = await Promise.all(sent.map((data) => upload(folder, `sorvanta://files/pictures/${name}`, data)));
 
     expect(answers.filter((answer) => /sukses/.test(answer.body))).toHaveLength(sent.length);
-    expect(folderEntries(folder)).toEqual([name]);
-    const kept = readFileSync(join(root, 'uploads', folder, name));
+    // A new photo never goes over the file of the one before: it takes the name or a numbered one.
+    const [stored = ''] = folderEntries(folder);
+    expect(folderEntries(folder)).toEqual([stored]);
+    expect([name, `${name}~2.jpg`]).toContain(stored);
+    const kept = readFileSync(join(root, 'uploads', folder, stored));
     expect(sent.map(sha256)).toContain(sha256(kept));
-    expect(photoRows(folder)).toEqual([{ file: name, stored: name, slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
+    expect(photoRows(folder)).toEqual([{ file: name, stored, slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
   });
 });
 
@@ -180,9 +183,15 @@ describe('the folder form', () => {
     ['registration', 'submit', 'resetbaru', 'V2_baru_NurʼAini Putri_1991-03-04_Android', 'registrations', 23],
     ['consultation', 'submitlama', 'resetlama', "V2_lama_D'Costa_2026-12-23_Android", 'consultations', 14],
   ])('links a %s to its photos by one folder form, also for the delete', async (_case, action, reset, sent, table, lastField) => {
-    for (const slot of ['depan', 'kiri', 'kanan']) {
-      expect((await upload(sent, `sorvanta://files/pictures/${slot}.jpg`, jpeg, slot)).body).toMatch(/sukses/);
-    }
+    const uploadFaces = async () => {
+      for (const slot of ['depan', 'kiri', 'kanan']) {
+        expect((await upload(sent, `sorvanta://files/pictures/${slot}.jpg`, jpeg, slot)).body).toMatch(/sukses/);
+      }
+    };
+    await uploadFaces();
+    expect((await server.inject(form({ value1: sent, value2: reset, value3: 'depan.jpg', value4: 'kiri.jpg' }))).body).toMatch(/\(2 file\)/);
+    expect(folderEntries(safeName(sent))).toEqual(['kanan.jpg']);
+    await uploadFaces();
     // Every field passes the app's own checks: letters for the texts, a phone number and an address.
     const fields: Record<string, string> = { value1: sent, value2: action };
     for (let n = 3; n <= lastField; n += 1) fields[`value${n}`] = `isi ${String.fromCharCode(94 + n)}`;
@@ -193,11 +202,11 @@ describe('the folder form', () => {
     const folder = server.db.prepare(`SELECT folder FROM ${table} ORDER BY id DESC LIMIT 1`).pluck().get() as string;
     expect(folder).toBe(safeName(sent));
     expect(server.db.prepare('SELECT slot FROM photos WHERE folder = ? ORDER BY slot').pluck().all(folder)).toEqual(['depan', 'kanan', 'kiri']);
-    expect(folderEntries(folder)).toEqual(['depan.jpg', 'kanan.jpg', 'kiri.jpg']);
+    expect(folderEntries(folder)).toEqual(['depan.jpg', 'kanan.jpg~2.jpg', 'kiri.jpg']);
 
-    await server.inject(form({ value1: sent, value2: reset, value3: 'depan.jpg', value4: 'kiri.jpg' }));
-    expect(folderEntries(folder)).toEqual(['kanan.jpg']);
-    expect(server.db.prepare('SELECT slot FROM photos WHERE folder = ?').pluck().all(folder)).toEqual(['kanan']);
+    // Sent, the photos are the submission's: a delete under the same folder name keeps them.
+    expect((await server.inject(form({ value1: sent, value2: reset, value3: 'depan.jpg', value4: 'kiri.jpg' }))).body).toMatch(/\(0 file\)/);
+    expect(folderEntries(folder)).toEqual(['depan.jpg', 'kanan.jpg~2.jpg', 'kiri.jpg']);
   });
 
   it('converts the folders of stored registrations and consultations; photos kept before keep their names', () => {
@@ -288,27 +297,42 @@ describe('a server killed while photos arrive', () => {
   const PER_PHOTO = 80;
   const FOLDERS = ['V2_baru_Kilat_1990-05-21_Android', 'V2_lama_Kilat_2026-12-23_Android', 'order_Kilat_2026-12-23'];
   const FILES = ['1703312_IMG_1.jpg', '1703312_IMG_2.jpg', '1703312_IMG_3.jpg'];
-  const PHOTOS = FOLDERS.flatMap((folder) => FILES.map((file) => ({ folder, file })));
+  const SLOTS = ['depan', 'kiri', 'kanan'];
+  const PHOTOS = FOLDERS.flatMap((folder) => FILES.map((file, i) => ({ folder, file, slot: SLOTS[i] ?? 'depan' })));
+  // Registrations and consultations sent meanwhile into the first two folders: each owns the
+  // photos current when it was stored, which no later upload or removal may touch.
+  const SUBMISSIONS: ReadonlyArray<{ folder: string; fields: Record<string, string> }> = [
+    { folder: FOLDERS[0] ?? '', fields: { value2: 'submit', value3: 'Kilat', value4: 'Jl. Melati No.5', value7: '081234567890', value8: 'kilat@contoh.co.id', value21: 'BOGOR' } },
+    { folder: FOLDERS[1] ?? '', fields: { value2: 'submitlama', value3: 'Kilat', value4: 'SV-0077', value5: '081234567890', value6: 'kilat@contoh.co.id', value9: 'Jerawat', value12: 'Jl. Melati', value13: 'BOGOR' } },
+  ];
 
   type Step = { kind: 'jpeg' | 'png'; size: number } | { kind: 'remove' };
 
-  /** Sends one upload or removal; whether the server's answer came back before the kill. */
-  async function send(url: string, photo: { folder: string; file: string }, step: Step, data: Buffer | null): Promise<boolean> {
+  /** Posts a form or an upload; its answer, or null when the kill cut it off. */
+  async function post(url: string, body: FormData | URLSearchParams): Promise<string | null> {
+    try {
+      return await (await fetch(`${url}/upload2.php`, { method: 'POST', body })).text();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Sends one upload or removal: whether the server's answer came back before the kill, and for
+   * a removal whether the photo went (an owned one stays).
+   */
+  async function send(url: string, photo: { folder: string; file: string; slot: string }, step: Step, data: Buffer | null): Promise<{ answered: boolean; removed: boolean }> {
     const body = new FormData();
     if (step.kind === 'remove') {
       for (const [name, value] of Object.entries({ value1: photo.folder, value2: 'resetbaru', value3: photo.file })) body.append(name, value);
     } else {
-      for (const [name, value] of Object.entries({ value1: photo.folder, value2: 'imageupload', value3: 'depan' })) body.append(name, value);
+      for (const [name, value] of Object.entries({ value1: photo.folder, value2: 'imageupload', value3: photo.slot })) body.append(name, value);
       body.append('aFile', new Blob([new Uint8Array(data ?? [])], { type: `image/${step.kind}` }), `sorvanta://files/pictures/${photo.file}`);
     }
-    let text: string;
-    try {
-      text = await (await fetch(`${url}/upload2.php`, { method: 'POST', body })).text();
-    } catch {
-      return false; // cut off by the kill
-    }
+    const text = await post(url, body);
+    if (text === null) return { answered: false, removed: false };
     if (!(step.kind === 'remove' ? /dihapus/ : /sukses/).test(text)) throw new Error(`refused: ${text}`);
-    return true;
+    return { answered: true, removed: /\(1 file\)/.test(text) };
   }
 
   // Each photo gets its uploads and removals one after another, all photos at once: so after a
@@ -323,10 +347,21 @@ describe('a server killed while photos arrive', () => {
     let confirmedInAll = 0;
     let cutOffInAll = 0;
 
+    let submittedInAll = 0;
+
     const check = (where: string, allowed: Map<string, Set<string | null>>) => {
       const db = new Database(join(dataDir, 'sorvanta.db'), { readonly: true });
-      const rows = db.prepare('SELECT folder, file, stored, bytes, sha256 FROM photos').all() as Array<Record<string, string | number>>;
+      const rows = db.prepare('SELECT id, folder, file, stored, bytes, sha256, current FROM photos').all() as Array<Record<string, string | number>>;
+      const owned = db.prepare('SELECT kind, entry_id, slot, photo_id, sha256 FROM submission_photos').all() as Array<Record<string, string | number>>;
+      const stored = db.prepare('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM consultations)').pluck().get() as number;
       db.close();
+      // Every submission answered "berhasil" is stored, with its three face photos, each whole as it was sent.
+      expect(stored, where).toBeGreaterThanOrEqual(submittedInAll);
+      expect(owned.length, where).toBe(stored * 3);
+      for (const tie of owned) {
+        const row = rows.find((candidate) => candidate.id === tie.photo_id);
+        expect(row?.sha256, `${where}: ${tie.kind} ${tie.entry_id} ${tie.slot}`).toBe(tie.sha256);
+      }
       for (const row of rows) {
         const data = readFileSync(join(uploads, String(row.folder), String(row.stored)));
         expect({ bytes: data.length, sha256: sha256(data) }, `${where}: ${row.folder}/${row.stored}`).toEqual({ bytes: row.bytes, sha256: row.sha256 });
@@ -337,7 +372,7 @@ describe('a server killed while photos arrive', () => {
         expect(existsSync(join(uploads, folder)) ? readdirSync(join(uploads, folder)).sort() : [], where).toEqual(named);
       }
       for (const [photo, hashes] of allowed) {
-        const row = rows.find((candidate) => `${candidate.folder}/${candidate.file}` === photo);
+        const row = rows.find((candidate) => candidate.current === 1 && `${candidate.folder}/${candidate.file}` === photo);
         const hash = row ? String(row.sha256) : null;
         expect(hashes.has(hash), `${where}: ${photo} holds ${hash}`).toBe(true);
         kept.set(photo, hash);
@@ -365,8 +400,9 @@ describe('a server killed while photos arrive', () => {
           for (const [i, step] of steps.entries()) {
             const data = step.kind === 'remove' ? null : picture(step.kind, step.size, `${SEED} ${round} ${p} ${i}`);
             const after = data ? sha256(data) : null;
-            if (await send(url, photo, step, data)) {
-              last = after;
+            const sent = await send(url, photo, step, data);
+            if (sent.answered) {
+              if (step.kind !== 'remove' || sent.removed) last = after;
               confirmedInAll += 1;
             } else {
               underWay = after;
@@ -376,15 +412,22 @@ describe('a server killed while photos arrive', () => {
           }
           allowed.set(name, new Set([last, underWay]));
         });
+        const submitting = SUBMISSIONS.map(async ({ folder, fields }) => {
+          for (;;) {
+            const answer = await post(url, new URLSearchParams({ value1: folder, ...fields }));
+            if (answer === null) return;
+            if (/berhasil/.test(answer)) submittedInAll += 1;
+          }
+        });
         await new Promise((done) => setTimeout(done, killAfter));
         child.process.kill('SIGKILL');
         await child.exited;
-        await Promise.all(runs);
+        await Promise.all([...runs, ...submitting]);
         child = await startChild(dataDir);
         check(`seed ${SEED}, round ${round}`, allowed);
       }
       // The kills came while photos were being confirmed, not before or after all of them.
-      expect({ confirmed: confirmedInAll > 0, cutOff: cutOffInAll > 0 }).toEqual({ confirmed: true, cutOff: true });
+      expect({ confirmed: confirmedInAll > 0, cutOff: cutOffInAll > 0, submitted: submittedInAll > 0 }).toEqual({ confirmed: true, cutOff: true, submitted: true });
       child.process.kill('SIGTERM');
       await child.exited;
     } finally {
