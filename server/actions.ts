@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FieldTable } from './fields';
+import type { Prices } from './catalogue';
 import type { ServerRecords } from './records';
 
 /** The photo of a multipart request, read whole. */
@@ -18,6 +19,8 @@ export interface ActionRequest {
 export interface ActionContext {
   records: ServerRecords;
   uploadsDir: string;
+  /** The product catalogue the app is served now. */
+  catalogue: { prices(): Promise<Prices> };
   log: FastifyBaseLogger;
 }
 

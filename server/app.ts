@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { REFUSAL, refusalError } from './actions';
 import type { Action, ActionDefinition } from './actions';
+import { catalogueAnswers } from './catalogue';
 import { textRulesKeyword } from './fields';
 import { ACTIONS } from './registry';
 import database from './plugins/database';
@@ -247,8 +248,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const databaseFile = join(options.dataDir, 'sorvanta.db');
   const uploadsDir = join(options.dataDir, 'uploads');
   await server.register(database, { file: databaseFile });
-  await server.register(catalogue, { contentDir, headers: security });
-  await server.register(intake, { uploadsDir, actions, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
+  // The catalogue the app is served is also what an order's prices are compared with.
+  const answers = catalogueAnswers(contentDir);
+  await server.register(catalogue, { answers, headers: security });
+  await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
   await server.register(staff, { uploadsDir, ...options.staff });
   return server;

@@ -14,10 +14,28 @@ interface CatalogueFile {
   items: Array<Record<string, unknown>>;
 }
 
+const itemsJson = (file: CatalogueFile): string => JSON.stringify(file.items.map((item) => ({ versi: file.versi, ...item })));
+
 /** The JSON of a versioned data file's items, each carrying the file's version as `versi`. */
-export function catalogueJson(text: string): string {
-  const file = JSON.parse(text) as CatalogueFile;
-  return JSON.stringify(file.items.map((item) => ({ versi: file.versi, ...item })));
+export const catalogueJson = (text: string): string => itemsJson(JSON.parse(text) as CatalogueFile);
+
+/** The catalogue's prices in whole rupiah, by a product's name as an order names it. */
+export type Prices = ReadonlyMap<string, bigint>;
+
+/**
+ * The prices of a catalogue's products by their name as the app sends it in an order ("&"
+ * written as "dan"); a product whose price is no whole number has none. Where two products
+ * share a name, the first counts.
+ */
+function pricesOf(items: ReadonlyArray<Record<string, unknown>>): Prices {
+  const prices = new Map<string, bigint>();
+  for (const { nama, harga } of items) {
+    const price = typeof harga === 'number' ? String(harga) : harga;
+    if (typeof nama !== 'string' || typeof price !== 'string' || !/^\d+$/.test(price)) continue;
+    const name = nama.replaceAll('&', 'dan');
+    if (!prices.has(name)) prices.set(name, BigInt(price));
+  }
+  return prices;
 }
 
 /** One answer: the bytes sent for a callback name, and the tag that stands for exactly these bytes. */
@@ -34,6 +52,8 @@ interface Ready {
   rest: Buffer;
   restDigest: string;
   answers: Map<string, CatalogueAnswer>;
+  /** The prices of the products (the product catalogue's only). */
+  prices: Prices;
 }
 
 /** Answers kept per file for names asked again; the app itself asks with a new name every time. */
@@ -77,6 +97,8 @@ function folderChanges(dir: string): { changes(): number | null; close(): void }
 export interface CatalogueAnswers {
   /** The answer for a context and callback name; the file is read again only after it has changed. */
   answer(konteks: string, callback: string): CatalogueAnswer | Promise<CatalogueAnswer>;
+  /** The product catalogue's prices as the app is served them now. */
+  prices(): Promise<Prices>;
   close(): void;
 }
 
@@ -92,8 +114,9 @@ export function catalogueAnswers(contentDir: string): CatalogueAnswers {
   const reading = new Map<string, { changes: number; done: Promise<Ready> }>();
 
   async function read(konteks: string, changes: number): Promise<Ready> {
-    const rest = Buffer.from(`(${catalogueJson(await readFile(join(contentDir, `${konteks}.json`), 'utf8'))})`);
-    return { changes, rest, restDigest: digest(rest), answers: new Map() };
+    const file = JSON.parse(await readFile(join(contentDir, `${konteks}.json`), 'utf8')) as CatalogueFile;
+    const rest = Buffer.from(`(${itemsJson(file)})`);
+    return { changes, rest, restDigest: digest(rest), answers: new Map(), prices: konteks === 'produk' ? pricesOf(file.items) : new Map() };
   }
 
   function current(konteks: string): Ready | Promise<Ready> {
@@ -136,6 +159,7 @@ export function catalogueAnswers(contentDir: string): CatalogueAnswers {
       const file = current(konteks);
       return file instanceof Promise ? file.then((fresh) => wrapped(fresh, callback)) : wrapped(file, callback);
     },
+    prices: async () => (await current('produk')).prices,
     close: folder.close,
   };
 }

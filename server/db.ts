@@ -247,6 +247,14 @@ export const MIGRATIONS: readonly string[] = [
        SELECT q.id FROM photos q
        WHERE q.folder = s.folder AND q.slot = kept.slot AND q.received_at <= s.received_at
        ORDER BY q.received_at DESC, q.id DESC LIMIT 1);`,
+  // An order's value13 is the app's word whether it heard the server's catalogue in that run
+  // (1 or 0), not a version. Each ordered product keeps the price it was sent with and the
+  // server's catalogue price of that product when it was received (null: no product of that
+  // name); an order whose prices or products differ from the catalogue is marked for the staff
+  // (null: the catalogue could not be read).
+  `ALTER TABLE orders RENAME COLUMN catalogue_version TO catalogue_checked;
+   ALTER TABLE order_items ADD COLUMN catalogue_price INTEGER;
+   ALTER TABLE orders ADD COLUMN catalogue_differs INTEGER CHECK (catalogue_differs IN (0, 1));`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

@@ -79,7 +79,7 @@ export const ORDER_FIELDS = [
   { field: 'value10', column: 'platform' },
   { field: 'value11', column: 'nearest_branch' },
   { field: 'value12', column: 'app_version' },
-  { field: 'value13', column: 'catalogue_version' },
+  { field: 'value13', column: 'catalogue_checked' },
   { field: 'value14', column: 'city', required: 'notBlank', rule: { test: 'isAlphabet' } },
   { field: 'value15', column: 'delivery_city', required: 'notBlank', rule: { test: 'isAlphabet' } },
   { field: 'value16', column: 'items' },

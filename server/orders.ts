@@ -1,9 +1,9 @@
-import type { Action } from './actions';
+import type { Action, ActionContext } from './actions';
+import type { Prices } from './catalogue';
 import type { Db } from './db';
 import { ORDER_FIELDS, ORDER_REMOVAL_FIELDS, PAYMENT_CONFIRMATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf } from './fields';
 import { ANSWER, pictureType } from './intake';
-import type { ServerRecords } from './records';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
 import { removePhoto, savePhoto } from './photo-store';
 import type { PhotoRecords } from './photo-store';
@@ -114,15 +114,15 @@ export interface OrderRecords {
    * that code. An order that comes with its face photo owns the current photo of its folder's
    * order slot; null, and nothing stored, when there is none.
    */
-  place(fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint): string | null;
+  place(fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint, catalogue: Prices | null): string | null;
   /** Stores a payment confirmation, linked to what its code was issued for when the server issued it. */
   confirm(fields: Fields): void;
 }
 
 export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
   const newPaymentCode = paymentCodeIssuer(db);
-  const insertOrder = db.prepare(insertSql('orders', [...columnsOf(ORDER_FIELDS), 'payment_code', 'path', 'total']));
-  const insertItem = db.prepare(insertSql('order_items', ['order_id', 'position', 'product', 'price', 'quantity', 'line_total']));
+  const insertOrder = db.prepare(insertSql('orders', [...columnsOf(ORDER_FIELDS), 'payment_code', 'path', 'total', 'catalogue_differs']));
+  const insertItem = db.prepare(insertSql('order_items', ['order_id', 'position', 'product', 'price', 'quantity', 'line_total', 'catalogue_price']));
   const selectOrderOfCode = db.prepare('SELECT id, total FROM orders WHERE payment_code = ?').safeIntegers(true);
   const selectRegistrationOfCode = db.prepare('SELECT id FROM registrations WHERE payment_code = ?').pluck();
   const insertConfirmation = db.prepare(
@@ -130,13 +130,15 @@ export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
   );
 
   return {
-    place: db.transaction((fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint) => {
+    place: db.transaction((fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint, catalogue: Prices | null) => {
       const row = rowOf(ORDER_FIELDS, fields);
       const folder = safeName(row.folder);
       const sent = path === 'submitorder' ? [] : photos.inSlots(folder, [ORDER_SLOT]);
       if (path !== 'submitorder' && sent.length === 0) return null;
       const paymentCode = newPaymentCode('order');
-      const orderId = insertOrder.run({ ...row, folder, payment_code: paymentCode, path, total }).lastInsertRowid;
+      // What the patient was shown is kept as sent; the server's own price goes beside it.
+      const differs = catalogue === null ? null : Number(items.some((item) => catalogue.get(item.product) !== item.price));
+      const orderId = insertOrder.run({ ...row, folder, payment_code: paymentCode, path, total, catalogue_differs: differs }).lastInsertRowid;
       for (const item of items) {
         insertItem.run({
           order_id: orderId,
@@ -145,6 +147,7 @@ export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
           price: item.price,
           quantity: item.quantity,
           line_total: item.lineTotal,
+          catalogue_price: catalogue?.get(item.product) ?? null,
         });
       }
       photos.own('orders', orderId, sent);
@@ -167,20 +170,29 @@ export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
   };
 }
 
-/** Stores the order of the request when its amounts can be kept and its face photo is there; the answer either way. */
-function placeOrder(records: ServerRecords, fields: Fields, path: OrderPath): string {
+/**
+ * Stores the order of the request when its amounts can be kept and its face photo is there, its
+ * products compared with the catalogue the app is served now; the answer either way. The app's
+ * stored catalogue may be older than the server's: an order is never refused for its prices.
+ */
+async function placeOrder({ records, catalogue, log }: ActionContext, fields: Fields, path: OrderPath): Promise<string> {
   const order = workedOut(rowOf(ORDER_FIELDS, fields).items);
   if (!order) return ORDER_ANSWER.orderTooLarge;
-  const code = records.orders.place(fields, path, order.items, order.total);
+  const prices = await catalogue.prices().catch((error: unknown) => {
+    log.error({ err: error }, 'the product catalogue could not be read to compare an order');
+    return null;
+  });
+  const code = records.orders.place(fields, path, order.items, order.total, prices);
   return code === null ? ORDER_ANSWER.orderPhotoNotReceived : ORDER_ANSWER.ordered(code);
 }
 
 // The actions run on a body that has passed their field table's schema.
 
-export const submitOrder: Action = (request, { records }) => placeOrder(records, request.fields, 'submitorder');
+export const submitOrder: Action = (request, context) => placeOrder(context, request.fields, 'submitorder');
 
 /** The order with its face photo: the photo is checked and kept in the order folder before the order is stored. */
-export const submitOrderAttached: Action = async (request, { records, uploadsDir }) => {
+export const submitOrderAttached: Action = async (request, context) => {
+  const { records, uploadsDir } = context;
   const { folder, items } = rowOf(ORDER_FIELDS, request.fields);
   if (!workedOut(items)) return ORDER_ANSWER.orderTooLarge;
   const file = request.file ? safeFileName(request.file.fileName) : '';
@@ -188,14 +200,14 @@ export const submitOrderAttached: Action = async (request, { records, uploadsDir
   const type = await pictureType(request.file.data);
   if (!type) return ORDER_ANSWER.orderPhotoNotPicture;
   await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot: ORDER_SLOT, type, data: request.file.data });
-  return placeOrder(records, request.fields, 'submitorder_attached');
+  return placeOrder(context, request.fields, 'submitorder_attached');
 };
 
 /**
  * The order whose face photo was uploaded before. The folder is named by the day, so a photo
  * uploaded before midnight lies in the day before's folder: the patient uploads it again.
  */
-export const submitOrderUploaded: Action = (request, { records }) => placeOrder(records, request.fields, 'submitorder_attached_2');
+export const submitOrderUploaded: Action = (request, context) => placeOrder(context, request.fields, 'submitorder_attached_2');
 
 /**
  * Removes the photos of an order folder, and nothing outside it. A photo that a stored order

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CALLBACK_NAME, CATALOGUE_CONTEXTS, catalogueAnswers, matchesTag } from '../catalogue';
-import type { CatalogueAnswer } from '../catalogue';
+import { CALLBACK_NAME, CATALOGUE_CONTEXTS, matchesTag } from '../catalogue';
+import type { CatalogueAnswer, CatalogueAnswers } from '../catalogue';
 import { fieldMap } from '../fields';
 
 export interface CatalogueOptions {
-  /** Where the versioned data files are. */
-  contentDir: string;
+  /** The versioned data files' answers, kept in memory (closed with the server). */
+  answers: CatalogueAnswers;
   /** The headers every answer of the server carries (the security headers). */
   headers: Readonly<Record<string, string>>;
 }
@@ -36,8 +36,7 @@ const querystring = {
  * most requests an address of their own, so a cache may keep an answer only to ask again
  * (`no-cache`) with its tag; a tag that still matches is answered 304 without the data.
  */
-export default async function catalogue(fastify: FastifyInstance, { contentDir, headers }: CatalogueOptions): Promise<void> {
-  const answers = catalogueAnswers(contentDir);
+export default async function catalogue(fastify: FastifyInstance, { answers, headers }: CatalogueOptions): Promise<void> {
   fastify.addHook('onClose', async () => answers.close());
 
   const flat = (fields: Record<string, string | number>) => Object.entries(fields).flatMap(([name, value]) => [name, String(value)]);

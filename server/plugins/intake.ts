@@ -7,6 +7,7 @@ import { REFUSAL, refusalError } from '../actions';
 import type { ActionDefinition, UploadedFile } from '../actions';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
 import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../fields';
+import type { CatalogueAnswers } from '../catalogue';
 import { serverRecords } from '../records';
 import { recoverPhotos } from '../photo-store';
 
@@ -33,6 +34,8 @@ export interface IntakeOptions {
   uploadsDir: string;
   /** The actions by their `value2` name. */
   actions: Readonly<Record<string, ActionDefinition>>;
+  /** The product catalogue the app is served, whose prices an order is compared with. */
+  catalogue: Pick<CatalogueAnswers, 'prices'>;
   /** Requests to upload2.php a client address may make per minute; 0: no limit. */
   rateLimitPerMinute: number;
 }
@@ -79,7 +82,7 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 }
 
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
-export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, rateLimitPerMinute }: IntakeOptions): Promise<void> {
+export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, catalogue, rateLimitPerMinute }: IntakeOptions): Promise<void> {
   mkdirSync(uploadsDir, { recursive: true });
   const records = serverRecords(fastify.db);
   // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
@@ -118,7 +121,7 @@ export default async function intake(fastify: FastifyInstance, { uploadsDir, act
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
       if (!action) return REFUSAL.unknownAction;
       if (request.validationError) return refusalOf(action, request.validationError.validation);
-      return action.run({ fields: request.body, file: request.photo }, { records, uploadsDir, log: request.log });
+      return action.run({ fields: request.body, file: request.photo }, { records, uploadsDir, catalogue, log: request.log });
     },
   );
 }

@@ -41,7 +41,7 @@ export const KINDS: readonly Kind[] = [
   },
   {
     slug: 'pesanan', table: 'orders', title: 'Pemesanan',
-    columns: [...sent(ORDER_FIELDS), 'payment_code', 'path', 'total'], city: 'city',
+    columns: [...sent(ORDER_FIELDS), 'payment_code', 'path', 'total'], kept: ['catalogue_differs'], city: 'city',
     listed: ['phone', 'payment_code', 'total'], searched: ['name', 'phone', 'email', 'payment_code', 'card_number'],
   },
   {
@@ -59,7 +59,7 @@ export const KINDS: readonly Kind[] = [
 export const kindOf = (slug: string): Kind | undefined => KINDS.find((kind) => kind.slug === slug);
 
 /** Amounts in whole rupiah may be larger than a JavaScript number holds: they are read as text. */
-const AMOUNTS = new Set(['total', 'price', 'line_total', 'quantity']);
+const AMOUNTS = new Set(['total', 'price', 'line_total', 'quantity', 'catalogue_price']);
 const selected = (column: string, prefix = 't.'): string => (AMOUNTS.has(column) ? `CAST(${prefix}${column} AS TEXT) AS ${column}` : `${prefix}${column}`);
 
 export type Status = 'baru' | 'ditangani' | 'semua';
@@ -94,6 +94,8 @@ export interface OrderItemRow {
   price: string;
   quantity: string;
   line_total: string;
+  /** The server's catalogue price when the order came; null: no product of that name. */
+  catalogue_price: string | null;
 }
 
 export interface LinkedConfirmation {
@@ -187,7 +189,7 @@ export function inbox(db: Db): Inbox {
       ).all(kind.table, id) as Photo[],
     items: (orderId) =>
       prepared(
-        `SELECT position, product, ${['price', 'quantity', 'line_total'].map((column) => selected(column, '')).join(', ')}
+        `SELECT position, product, ${['price', 'quantity', 'line_total', 'catalogue_price'].map((column) => selected(column, '')).join(', ')}
          FROM order_items WHERE order_id = ? ORDER BY position`,
       ).all(orderId) as OrderItemRow[],
     confirmationsOf: (kind, id) => {

@@ -37,11 +37,11 @@ const LABELS: Record<string, string> = {
   delivery_address: 'Alamat pengiriman',
   summary: 'Ringkasan pesanan',
   nearest_branch: 'Cabang terdekat',
-  catalogue_version: 'Versi katalog',
+  catalogue_checked: 'Katalog diperiksa ke server saat itu',
   delivery_city: 'Kota tujuan pengiriman',
   items: 'Daftar produk (seperti dikirim)',
   path: 'Cara kirim',
-  total: 'Total pesanan',
+  total: 'Total produk (tanpa ongkos kirim)',
   amount: 'Jumlah setoran',
   method: 'Metode pembayaran',
   account_holder: 'Nama pemilik rekening',
@@ -63,6 +63,9 @@ const ORDER_PATHS: Record<string, string> = {
   submitorder_attached: 'Dengan foto wajah terlampir',
   submitorder_attached_2: 'Dengan foto wajah yang diupload sebelumnya',
 };
+
+// What the app sends as whether it heard the server's catalogue in that run.
+const CHECKED: Record<string, string> = { '1': 'Ya', '0': 'Tidak (aplikasi memakai katalog yang tersimpan)' };
 
 const STATUS_LABELS: Record<Status, string> = { baru: 'Baru', ditangani: 'Sudah ditangani', semua: 'Semua' };
 
@@ -103,6 +106,7 @@ export function shownValue(column: string, value: string | number | null | undef
   const text = value === null || value === undefined ? '' : String(value);
   if (column === 'total') return rupiah(text);
   if (column === 'path') return ORDER_PATHS[text] ?? text;
+  if (column === 'catalogue_checked') return CHECKED[text] ?? text;
   return text;
 }
 
@@ -194,9 +198,9 @@ export interface ListView {
 }
 
 const statusOf = (entry: Entry): Html =>
-  entry.handled_by
+  html`${entry.handled_by
     ? html`<span class="status handled">Sudah ditangani</span> <small>${entry.handled_by}</small>`
-    : html`<span class="status new">Baru</span>`;
+    : html`<span class="status new">Baru</span>`}${entry.catalogue_differs === 1 ? html` <span class="status differs">harga berbeda dari katalog</span>` : null}`;
 
 const shortened = (text: string, length = 80): string => (text.length > length ? `${text.slice(0, length - 1)}…` : text);
 
@@ -256,12 +260,12 @@ export interface DetailView {
 function comparison(amount: string, total: string): Html {
   const paid = typedRupiah(amount);
   if (paid === null) {
-    return html`<p class="difference">Jumlah setoran “${amount}” tidak dapat dibandingkan dengan total pesanan ${rupiah(total)}.</p>`;
+    return html`<p class="difference">Jumlah setoran “${amount}” tidak dapat dibandingkan dengan total produk ${rupiah(total)} (ongkos kirim tidak termasuk).</p>`;
   }
   const difference = paid - BigInt(total);
-  if (difference === 0n) return html`<p class="same">Jumlah setoran ${rupiah(paid)} sama dengan total pesanan.</p>`;
+  if (difference === 0n) return html`<p class="same">Jumlah setoran ${rupiah(paid)} sama dengan total produk (ongkos kirim tidak termasuk).</p>`;
   const size = rupiah(difference < 0n ? -difference : difference);
-  return html`<p class="difference">Jumlah setoran berbeda dari total pesanan: setoran ${rupiah(paid)}, total pesanan ${rupiah(total)}, selisih ${size} ${difference > 0n ? 'lebih banyak' : 'lebih sedikit'} dari total.</p>`;
+  return html`<p class="difference">Jumlah setoran berbeda dari total produk; ongkos kirim tidak termasuk: setoran ${rupiah(paid)}, total produk ${rupiah(total)}, selisih ${size} ${difference > 0n ? 'lebih banyak' : 'lebih sedikit'} dari total produk.</p>`;
 }
 
 function confirmationTarget(entry: Entry, target: ConfirmationTarget | null): Html {
@@ -273,7 +277,7 @@ function confirmationTarget(entry: Entry, target: ConfirmationTarget | null): Ht
 <p><a href="${entryAddress('pendaftaran', target.id)}">Pendaftaran ${target.name} (${target.payment_code})</a></p></section>`;
   }
   return html`<section class="link"><h2>Untuk pesanan</h2>
-<p><a href="${entryAddress('pesanan', target.id)}">Pesanan ${target.name} (${target.payment_code}), total ${rupiah(target.total)}</a></p>
+<p><a href="${entryAddress('pesanan', target.id)}">Pesanan ${target.name} (${target.payment_code}), total produk ${rupiah(target.total)}</a></p>
 ${comparison(String(entry.amount ?? ''), target.total)}</section>`;
 }
 
@@ -284,22 +288,34 @@ ${confirmations.length === 0
   : html`<ul>${confirmations.map(
       (confirmation) =>
         html`<li><a href="${entryAddress('konfirmasi', confirmation.id)}">${shownTime(confirmation.received_at)}: ${confirmation.method || 'tanpa metode'}, setoran ${confirmation.amount}</a>${
-          total !== null && confirmation.amount_differs === 1 ? html` <span class="status differs">berbeda dari total</span>` : null
+          total !== null && confirmation.amount_differs === 1 ? html` <span class="status differs">berbeda dari total produk; ongkos kirim tidak termasuk</span>` : null
         }</li>`,
     )}</ul>`}</section>`;
 }
 
-function itemsTable(items: readonly OrderItemRow[], total: string): Html {
+/** The catalogue price beside the price an ordered product was sent with, and whether they differ. */
+function catalogueCell(item: OrderItemRow): Html {
+  if (item.catalogue_price === null) return html`<span class="status differs">tidak ada di katalog</span>`;
+  if (item.catalogue_price === item.price) return html`${rupiah(item.catalogue_price)}`;
+  return html`${rupiah(item.catalogue_price)} <span class="status differs">berbeda</span>`;
+}
+
+function itemsTable(items: readonly OrderItemRow[], total: string, differs: number | null): Html {
   return html`<section><h2>Produk yang dipesan</h2>
+${differs === 1
+  ? html`<p class="difference">Harga atau produk pesanan ini berbeda dari katalog server klinik saat pesanan diterima. Harga di bawah adalah harga yang dilihat pasien; periksa sebelum menghubungi pasien.</p>`
+  : differs === null
+    ? html`<p class="difference">Pesanan ini belum dibandingkan dengan katalog server klinik.</p>`
+    : null}
 ${items.length === 0
   ? html`<p class="empty">Tidak ada produk dengan jumlah lebih dari 0.</p>`
   : html`<table class="items">
-<thead><tr><th scope="col">Produk</th><th scope="col">Harga</th><th scope="col">Jumlah</th><th scope="col">Subtotal</th></tr></thead>
+<thead><tr><th scope="col">Produk</th><th scope="col">Harga</th><th scope="col">Jumlah</th><th scope="col">Subtotal</th><th scope="col">Harga katalog</th></tr></thead>
 <tbody>${items.map(
       (item) =>
-        html`<tr><td data-label="Produk">${item.product}</td><td data-label="Harga">${rupiah(item.price)}</td><td data-label="Jumlah">${item.quantity}</td><td data-label="Subtotal">${rupiah(item.line_total)}</td></tr>`,
+        html`<tr><td data-label="Produk">${item.product}</td><td data-label="Harga">${rupiah(item.price)}</td><td data-label="Jumlah">${item.quantity}</td><td data-label="Subtotal">${rupiah(item.line_total)}</td><td data-label="Harga katalog">${catalogueCell(item)}</td></tr>`,
     )}</tbody>
-<tfoot><tr><th scope="row" colspan="3">Total</th><td data-label="Total">${rupiah(total)}</td></tr></tfoot>
+<tfoot><tr><th scope="row" colspan="3">Total produk</th><td data-label="Total produk">${rupiah(total)}</td><td></td></tr></tfoot>
 </table>`}</section>`;
 }
 
@@ -335,7 +351,7 @@ export function detailPage({ kind, entry, photos, items, confirmations, target, 
 ${kind.columns.map((column) => html`<dt>${labelOf(kind, column)}</dt><dd>${shownValue(column, entry[column])}</dd>`)}
 </dl>
 ${kind.table === 'payment_confirmations' ? confirmationTarget(entry, target) : null}
-${items ? itemsTable(items, String(entry.total)) : null}
+${items ? itemsTable(items, String(entry.total), typeof entry.catalogue_differs === 'number' ? entry.catalogue_differs : null) : null}
 ${kind.table === 'orders' || kind.table === 'registrations' ? confirmationsList(confirmations, kind.table === 'orders' ? String(entry.total) : null) : null}
 ${kind.table === 'payment_confirmations' || kind.table === 'questions' ? null : photosSection(photos)}`,
   });

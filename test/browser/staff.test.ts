@@ -128,7 +128,7 @@ describe('the staff inbox', () => {
     const [header = [], ...records] = csvRecords(readFileSync((await download.path()) ?? '', 'utf8'));
     expect(records).toHaveLength(1);
     const record = Object.fromEntries(header.map((name, index) => [name, records[0]?.[index]]));
-    expect(record).toMatchObject({ Nama: 'Budi Santoso', 'Kode pembayaran': code, 'Total pesanan': '95000', Status: 'Baru' });
+    expect(record).toMatchObject({ Nama: 'Budi Santoso', 'Kode pembayaran': code, 'Total produk (tanpa ongkos kirim)': '95000', Status: 'Baru' });
     expect(record['Ringkasan pesanan']).toContain('Total Order : Rp.95.000');
 
     await page.getByRole('link', { name: 'Budi Santoso' }).click();
@@ -137,7 +137,7 @@ describe('the staff inbox', () => {
     await page.locator('.link a', { hasText: 'Tunai' }).click();
     expect(await page.locator('.link').textContent()).toContain(`Pesanan Budi Santoso (${code}), total Rp 95.000`);
     expect(await page.locator('.link .difference').textContent()).toBe(
-      'Jumlah setoran berbeda dari total pesanan: setoran Rp 100.000, total pesanan Rp 95.000, selisih Rp 5.000 lebih banyak dari total.',
+      'Jumlah setoran berbeda dari total produk; ongkos kirim tidak termasuk: setoran Rp 100.000, total produk Rp 95.000, selisih Rp 5.000 lebih banyak dari total produk.',
     );
   });
 

@@ -31,7 +31,7 @@ describe('the database', () => {
   it('gives the submissions stored before their photos: for each slot the latest of their folder by their own time', () => {
     const file = join(root, 'lama.db');
     const old = new Database(file);
-    migrate(old, MIGRATIONS.slice(0, -1));
+    migrate(old, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => step.includes('CREATE TABLE submission_photos'))));
     const folder = 'V2_baru_SitiAminah_1990-05-21_Android';
     const photo = old.prepare("INSERT INTO photos (folder, file, stored, slot, bytes, sha256, received_at) VALUES (?, ?, ?, ?, 100, ?, ?)");
     photo.run(folder, 'depan.jpg', 'depan.jpg', 'depan', 'h-depan', '2026-12-01 08:00:00');
@@ -46,10 +46,13 @@ describe('the database', () => {
       code.run(paymentCode, 'registration');
       registration.run({ ...rowOf(REGISTRATION_FIELDS, { value1: folder }), payment_code: paymentCode, received_at: time });
     }
-    const order = old.prepare(insertSql('orders', [...columnsOf(ORDER_FIELDS), 'payment_code', 'path', 'total', 'received_at']));
+    // The column of value13 had its old name then.
+    const orderColumns = columnsOf(ORDER_FIELDS).map((column) => (column === 'catalogue_checked' ? 'catalogue_version' : column));
+    const order = old.prepare(insertSql('orders', [...orderColumns, 'payment_code', 'path', 'total', 'received_at']));
     for (const [paymentCode, path] of [['SVLAMA03', 'submitorder_attached_2'], ['SVLAMA04', 'submitorder']] as const) {
       code.run(paymentCode, 'order');
-      order.run({ ...rowOf(ORDER_FIELDS, { value1: 'V2_order_Dewi_2026-12-01_Android' }), payment_code: paymentCode, path, total: 0, received_at: '2026-12-01 08:10:00' });
+      const { catalogue_checked: catalogueVersion, ...row } = rowOf(ORDER_FIELDS, { value1: 'V2_order_Dewi_2026-12-01_Android' });
+      order.run({ ...row, catalogue_version: catalogueVersion, payment_code: paymentCode, path, total: 0, received_at: '2026-12-01 08:10:00' });
     }
     old.close();
 
@@ -67,6 +70,8 @@ describe('the database', () => {
       { kind: 'registrations', entry_id: 2, slot: 'kiri', file: 'kiri.jpg', sha256: 'h-kiri' },
     ]);
     expect(db.prepare('SELECT count(*) FROM photos WHERE current = 1').pluck().get()).toBe(5);
+    // value13 is kept under what it is.
+    expect(db.prepare('SELECT catalogue_checked, catalogue_differs FROM orders WHERE id = 1').get()).toEqual({ catalogue_checked: '', catalogue_differs: null });
     db.close();
   });
 });

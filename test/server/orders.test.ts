@@ -126,13 +126,14 @@ describe('orders', () => {
         platform: 'Android',
         nearest_branch: 'N/A',
         app_version: 'V2',
-        catalogue_version: '20261220',
+        catalogue_checked: '20261220',
         city: 'BOGOR',
         delivery_city: 'BANDUNG',
         items: 'Toner|30000|1|30000',
         facebook: 'siti.aminah.fb',
         twitter: '@sitiaminah',
         total: 30000,
+        catalogue_differs: 1,
         received_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       },
     ]);
@@ -168,6 +169,32 @@ describe('orders', () => {
     const attached = order(folder, { ...huge, value2: 'submitorder_attached' });
     expect((await server.inject(multipart(attached, { name: 'wajah.jpg', data: JPEG }))).body).toBe(ORDER_ANSWER.orderTooLarge);
     expect(stored()).toEqual(before);
+  });
+});
+
+describe('prices compared with the catalogue', () => {
+  const prices = (folder: string) =>
+    server.db
+      .prepare('SELECT i.product, i.price, i.catalogue_price, o.catalogue_differs FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.folder = ? ORDER BY i.position')
+      .all(folder);
+
+  it('keeps the prices as sent and marks an order whose price or product is not the catalogue\'s', async () => {
+    // The served catalogue's own prices, a name with "&" sent as "dan".
+    const right = 'Sabun Muka Madu Lembut|47500|2|95000*Lulur Beras dan Bengkuang|0|0|0*Toner Air Mawar Penyegar|55000|1|55000';
+    expect((await server.inject(form(order('V2_order_Harga_2026-12-23_Android', { value16: right })))).body).toMatch(/berhasil/);
+    expect(prices('V2_order_Harga_2026-12-23_Android')).toEqual([
+      { product: 'Sabun Muka Madu Lembut', price: 47500, catalogue_price: 47500, catalogue_differs: 0 },
+      { product: 'Toner Air Mawar Penyegar', price: 55000, catalogue_price: 55000, catalogue_differs: 0 },
+    ]);
+
+    const changed = 'Sabun Muka Madu Lembut|1000|2|2000*Produk Palsu|5000|1|5000';
+    const answer = await server.inject(form(order('V2_order_Ubah_2026-12-23_Android', { value16: changed })));
+    expect(answer.body).toMatch(/berhasil/);
+    expect(prices('V2_order_Ubah_2026-12-23_Android')).toEqual([
+      { product: 'Sabun Muka Madu Lembut', price: 1000, catalogue_price: 47500, catalogue_differs: 1 },
+      { product: 'Produk Palsu', price: 5000, catalogue_price: null, catalogue_differs: 1 },
+    ]);
+    expect(ordersOf('V2_order_Ubah_2026-12-23_Android')[0]).toMatchObject({ total: 7000, items: changed });
   });
 });
 

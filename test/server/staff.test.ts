@@ -43,7 +43,7 @@ function order(folder: string): Record<string, string> {
   return {
     value1: folder, value2: 'submitorder', value3: 'Budi Santoso', value4: 'Jl. Mawar No.3', value5: 'Jl. Kenanga No.12',
     value6: '085699998888', value7: 'budi@contoh.co.id', value8: 'SV-0077', value9: 'Total Order : Rp.1.250.000', value10: 'Android',
-    value11: 'N/A', value12: 'V2', value13: '20261220', value14: 'DEPOK', value15: 'BANDUNG',
+    value11: 'N/A', value12: 'V2', value13: '1', value14: 'DEPOK', value15: 'BANDUNG',
     value16: 'Serum Vitamin C|130000|2|260000*Toner|30000|0|0*Krim Malam|495000|2|990000', value17: '', value18: '@budi',
   };
 }
@@ -311,17 +311,22 @@ describe('the inbox', () => {
     const orderPage = (await agent.get(`/staff/pesanan/${orderId}`)).body;
     const items = rowsOf(orderPage.slice(orderPage.indexOf('class="items"')));
     expect(items.map((row) => row.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim())).toEqual([
-      'Serum Vitamin C Rp 130.000 2 Rp 260.000',
-      'Krim Malam Rp 495.000 2 Rp 990.000',
-      'Total Rp 1.250.000',
+      'Serum Vitamin C Rp 130.000 2 Rp 260.000 tidak ada di katalog',
+      'Krim Malam Rp 495.000 2 Rp 990.000 tidak ada di katalog',
+      'Total produk Rp 1.250.000',
     ]);
-    expect(orderPage).toContain('berbeda dari total');
+    expect(orderPage).toContain('Harga atau produk pesanan ini berbeda dari katalog server klinik saat pesanan diterima.');
+    expect((await agent.get('/staff/pesanan')).body).toContain('harga berbeda dari katalog');
+    expect(orderPage).toContain('berbeda dari total produk; ongkos kirim tidak termasuk');
+    // value13 is the app's word that it heard the server's catalogue in that run.
+    expect(orderPage).toContain('<dt>Katalog diperiksa ke server saat itu</dt><dd>Ya</dd>');
+    expect(orderPage).not.toContain('Versi katalog');
     const confirmationId = server.db.prepare('SELECT id FROM payment_confirmations WHERE order_id = ?').pluck().get(orderId) as number;
     expect(orderPage).toContain(`/staff/konfirmasi/${confirmationId}`);
 
     const confirmationPage = (await agent.get(`/staff/konfirmasi/${confirmationId}`)).body;
     expect(confirmationPage).toContain(`href="/staff/pesanan/${orderId}"`);
-    expect(confirmationPage).toContain('setoran Rp 1.300.000, total pesanan Rp 1.250.000, selisih Rp 50.000 lebih banyak dari total');
+    expect(confirmationPage).toContain('berbeda dari total produk; ongkos kirim tidak termasuk: setoran Rp 1.300.000, total produk Rp 1.250.000, selisih Rp 50.000 lebih banyak dari total produk');
     const unknownId = server.db.prepare("SELECT id FROM payment_confirmations WHERE payment_code = 'SVTIDAK1'").pluck().get() as number;
     expect((await agent.get(`/staff/konfirmasi/${unknownId}`)).body).toContain('Kode pembayaran “SVTIDAK1” tidak pernah dikeluarkan oleh server klinik.');
   });
