@@ -135,7 +135,7 @@ describe('the staff inbox', () => {
     expect(await page.locator('table.items tbody').textContent()).toContain('Sabun Muka Madu Lembut');
     expect(await page.locator('table.items tfoot').textContent()).toContain('Rp 95.000');
     await page.locator('.link a', { hasText: 'Tunai' }).click();
-    expect(await page.locator('.link').textContent()).toContain(`Pesanan Budi Santoso (${code}), total Rp 95.000`);
+    expect(await page.locator('.link').textContent()).toContain(`Pesanan Budi Santoso (${code}), total produk Rp 95.000`);
     expect(await page.locator('.link .difference').textContent()).toBe(
       'Jumlah setoran berbeda dari total produk; ongkos kirim tidak termasuk: setoran Rp 100.000, total produk Rp 95.000, selisih Rp 5.000 lebih banyak dari total produk.',
     );
