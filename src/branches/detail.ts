@@ -60,8 +60,22 @@ function askRandomError(): void {
 }
 
 // Each opening of a branch has its number; a result that comes after a later opening
-// belongs to a branch no longer shown and changes nothing on the screen.
+// belongs to a branch no longer shown and changes nothing on the screen. The busy state is
+// the opening's that set it: it ends it whether or not it is still the current one, and
+// leaves alone a busy state that a later opening set.
 let openings = 0;
+let busyOpening = 0;
+
+function startBusy(opening: number): void {
+  busyOpening = opening;
+  doBusy(1, DETAIL_MSG.downloading);
+}
+
+function endBusy(opening: number): void {
+  if (busyOpening !== opening) return;
+  busyOpening = 0;
+  doBusy(0, '');
+}
 
 /** Opens the branch of code `c` on the detail screen. */
 export function detilCabang(c: string): void {
@@ -82,12 +96,11 @@ export function detilCabang(c: string): void {
 
   const name = deviceFileName(address);
   setShown(byId('divCabang'), true);
-  doBusy(1, DETAIL_MSG.downloading);
+  startBusy(mine);
 
   const storeFailed = (error: DeviceFailure) => {
-    if (!current()) return;
-    doBusy(0, '');
-    fail(error);
+    endBusy(mine);
+    if (current()) fail(error);
   };
   // The busy state ended when the download started; the user may be busy with something
   // else by the time it ends, so its results leave the busy state alone.
@@ -110,13 +123,17 @@ export function detilCabang(c: string): void {
 
   lookupDeviceFile(name, {
     found: (file) => {
-      if (current()) showMapFile(file, current, () => doBusy(0, ''));
+      if (current()) showMapFile(file, current, () => endBusy(mine));
+      else endBusy(mine);
     },
     notFound: () => {
-      if (!current()) return;
+      if (!current()) {
+        endBusy(mine);
+        return;
+      }
       notify(DETAIL_MSG.downloadNotice);
       download();
-      doBusy(0, '');
+      endBusy(mine);
     },
     storeFailed,
   });
@@ -128,7 +145,10 @@ function showMapFile(file: StoredFile, current: () => boolean, settled: () => vo
     .files.displayUrl(file.fullPath)
     .then(
       (src) => {
-        if (!current()) return;
+        if (!current()) {
+          settled();
+          return;
+        }
         const map = mapPicture();
         if (map) map.src = src;
         const enlarged = byId<HTMLImageElement>('petaDialog');
@@ -137,8 +157,8 @@ function showMapFile(file: StoredFile, current: () => boolean, settled: () => vo
         setShown(map, true);
       },
       (error: unknown) => {
-        if (!current()) return;
         settled();
+        if (!current()) return;
         fail({ code: (error as { code?: number } | null)?.code ?? 0 });
       },
     );

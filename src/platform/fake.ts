@@ -208,14 +208,19 @@ export function createFakePlatform() {
     openFailure: null as number | null,
     /** The code with which creating a file fails, or null. */
     createFailure: null as number | null,
+    /** How long opening the store and reading a file take, in milliseconds: a phone's store may be slow. */
+    readDelayMs: 0,
   };
+  const slowRead = () => (fileState.readDelayMs > 0 ? new Promise((resolve) => setTimeout(resolve, fileState.readDelayMs)) : undefined);
   const downloads: FileDownload[] = [];
   const storedFile = (name: string) => ({ name, fullPath: FAKE_FILE_ROOT + name });
   const files: FileStore = {
     open: async () => {
+      await slowRead();
       if (fileState.openFailure !== null) throw { code: fileState.openFailure };
     },
     getFile: async (name, create) => {
+      await slowRead();
       if (fileState.held.has(name)) return storedFile(name);
       if (!create) throw { code: 1 };
       if (fileState.createFailure !== null) throw { code: fileState.createFailure };

@@ -103,6 +103,23 @@ describe('opening a branch', () => {
     expect([fake.loading.text, app.gIsBusy, text('nama'), shown('divCabang')]).toEqual([null, 0, 'Klinik Sorvanta Cabang A', true]);
   });
 
+  it.each([
+    ['a branch without a map address, its question answered "Kembali"', 'kosong'],
+    ['a code without a record', 'tidakada'],
+  ])('ends the busy state of an opening left for %s while its file store was still reading', async (_case, code) => {
+    const fake = branchRun({ store: STORE });
+    fake.files.readDelayMs = 30;
+    fake.files.held.set('peta-a.svg', 'peta');
+    detilCabang('a');
+    expect(app.gIsBusy).toBe(1);
+    detilCabang(code);
+    if (code === 'kosong') fake.lastDialog().answer(2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([app.gIsBusy, fake.loading.text]).toEqual([0, null]);
+    // The branch left behind changes nothing on the screen.
+    expect(img('peta').getAttribute('src')).not.toBe(`blob:fake/${FAKE_FILE_ROOT}peta-a.svg`);
+  });
+
   it('leaves the detail hidden with the placeholder for a code without a record', () => {
     const fake = branchRun({ store: STORE });
     detilCabang('tidakada');
