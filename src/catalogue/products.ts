@@ -25,15 +25,15 @@ export const JSON_TIMEOUT_MS = 10_000;
 
 const RECORD_FIELDS = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'] as const;
 
-// Ids and codes become element ids and store keys, so they must be plain words: a
-// product named after an element of the page would take that element's place.
-const CANONICAL = /^[A-Za-z0-9]+$/;
-const CODE = /^[A-Za-z0-9_]+$/;
+// The order finds a product's fields by its canonical name, the text before the first "_" of
+// their names, so a canonical name holds none; its price id is that name and "_Hrg". The list
+// makes its element ids safe for the page itself (product-list.ts).
+const CANONICAL = /^[^_]+$/;
 
-/** A stored record as a product, or null when it cannot be shown safely. */
+/** A stored record as a product, or null when it is no product record. */
 function parseProductRecord(record: string): ProductRecord | null {
   const [id = '', nama = '', harga = '', canonical = '', kategori = '', kategoriDeskripsi = '', foto = ''] = record.split('|');
-  if (!CANONICAL.test(canonical) || id !== `${canonical}_Hrg` || !CODE.test(kategori)) return null;
+  if (!CANONICAL.test(canonical) || id !== `${canonical}_Hrg` || kategori === '') return null;
   return { id, nama, harga, canonical, kategori, kategoriDeskripsi, foto: foto === '1' };
 }
 

@@ -3,7 +3,7 @@ import { quantityKey } from '../core/keys';
 import { writeStorage } from '../core/storage';
 import type { ProductRecord, ProductSource } from '../core/records';
 import { buildOrderPhotoSlot, cekUpload } from './order-photo';
-import { setListedProducts } from './products';
+import { idPart, setListedProducts, subtotalId } from './products';
 import type { ListedProduct } from './products';
 import { addCommas, reviewOrder, reviewOrderAll, unitPrice } from './totals';
 
@@ -35,13 +35,13 @@ function closingRow(k: string): HTMLElement {
   if (photo) row.append(photo.slot);
   const review = button('Cek Sub Order', 'button review-button');
   review.dataset.review = k;
-  row.append(review, hidden(`subtotal_${k}`, '0'));
+  row.append(review, hidden(subtotalId(k), '0'));
   if (photo) row.append(...photo.fields);
   return row;
 }
 
 function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLElement; listed: ListedProduct } {
-  const p = product.canonical;
+  const p = idPart(product.canonical);
   const row = el('li', 'product-row');
   const quantity = el('input', firstOfGroup ? 'input quantity compact' : 'input quantity');
   quantity.id = quantityKey(p);
@@ -63,7 +63,7 @@ function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLE
     hidden(`${p}_Kategori`, product.kategori),
     hidden(`${p}_Deskripsi`, product.nama),
     hidden(`${p}_Header`, `PRODUK ${product.kategoriDeskripsi.toUpperCase()}`),
-    hidden(product.id, product.harga),
+    hidden(`${p}_Hrg`, product.harga),
   ];
   row.append(label, quantity, ...parts);
   return { row, listed: { ...product, quantity, parts } };

@@ -33,3 +33,13 @@ export function listedGroups(): readonly string[] {
 export function photoProducts(): ListedProduct[] {
   return listedProducts().filter((product) => product.foto);
 }
+
+/**
+ * A canonical name or category code as a part of an element id: letters and digits as they
+ * are, every other character as "-", its code in hex and "-". Two texts never share a part, and
+ * none holds a blank or the "_" that ends it. Store keys keep the names themselves.
+ */
+export const idPart = (text: string): string => text.replace(/[^A-Za-z0-9]/gu, (char) => `-${(char.codePointAt(0) ?? 0).toString(16)}-`);
+
+/** The id of a category's subtotal field. */
+export const subtotalId = (k: string): string => `subtotal_${idPart(k)}`;

@@ -1,6 +1,6 @@
 import { notify } from '../core/dialogs';
 import { byId } from '../core/dom';
-import { listedGroups, listedProducts } from './products';
+import { listedGroups, listedProducts, subtotalId } from './products';
 import type { ListedProduct } from './products';
 import { isNumeric } from '../forms/text-rules';
 
@@ -80,7 +80,7 @@ export function reviewOrder(k: string, mode: number): string {
   }
   subtotals.set(k, subtotal);
   // The subtotal field is the page's copy of the figure, for whoever reads the form.
-  const element = byId<HTMLInputElement>(`subtotal_${k}`);
+  const element = byId<HTMLInputElement>(subtotalId(k));
   if (element) element.value = subtotal.toString();
   const text = `${header}${SEPARATOR}${lines}SUB TOTAL : Rp.${addCommas(subtotal)}\r\n\r\n`;
   if (mode === 1) {
@@ -94,7 +94,7 @@ export function reviewOrder(k: string, mode: number): string {
 export function emptySubtotals(): void {
   subtotals.clear();
   for (const k of listedGroups()) {
-    const element = byId<HTMLInputElement>(`subtotal_${k}`);
+    const element = byId<HTMLInputElement>(subtotalId(k));
     if (element) element.value = '';
   }
 }

@@ -220,27 +220,66 @@ describe('the rendered list', () => {
     );
   });
 
-  it('skips records whose ids or codes could take the place of another element', () => {
+  it('lists every stored product under ids of its own, made safe for the page, and keeps its store keys', () => {
     document.body.replaceChildren();
     start({
       store: {
         '1_produk': 'Krim_Hrg|Krim|1000|Krim|wajah|Perawatan Wajah|0',
-        '2_produk': 'loadingIndicator|Sabun|1000|Sabun|wajah|Perawatan Wajah|0',
-        '3_produk': 'konfirmasi|Toner|1000|Toner|wajah|Perawatan Wajah|0',
-        '4_produk': 'a b_Hrg|Serum|1000|a b|wajah|Perawatan Wajah|0',
+        '2_produk': 'a b_Hrg|Serum|1000|a b|wajah|Perawatan Wajah|0',
+        '3_produk': 'Krim_Hrg|Krim lagi|2000|Krim|wajah|Perawatan Wajah|0',
+        '4_produk': 'konfirmasi_Hrg|Masker|1000|konfirmasi|wajah|Perawatan Wajah|0',
         '5_produk': 'Lulur_Hrg|Lulur|1000|Lulur|tubuh"x|Perawatan Tubuh|0',
-        '6_produk': 'Krim_Hrg|Krim lagi|2000|Krim|wajah|Perawatan Wajah|0',
-        '7_produk': 'konfirmasi_Hrg|Masker|1000|konfirmasi|wajah|Perawatan Wajah|0',
+        '6_produk': 'Krim-Malam_Hrg|Krim Malam|1000|Krim-Malam|kepala-rambut|Perawatan Rambut|0',
+        '7_produk': 'Krim-2d-Malam_Hrg|Krim Pagi|1000|Krim-2d-Malam|kepala-rambut|Perawatan Rambut|0',
         jumlahproduk: '7',
       },
     });
     document.body.insertAdjacentHTML('afterbegin', '<section id="konfirmasi"></section><div id="loadingIndicator"></div>');
     renderProductList(storedProducts());
-    expect(Array.from(document.querySelectorAll('#listProduk .product-name')).map((n) => n.textContent)).toEqual(['Krim', 'Masker']);
+    // A second record of one product is the only one left out.
+    expect(Array.from(document.querySelectorAll('#listProduk .product-name')).map((n) => n.textContent)).toEqual([
+      'Krim', 'Serum', 'Masker', 'Lulur', 'Krim Malam', 'Krim Pagi',
+    ]);
     const outside = Array.from(document.querySelectorAll('[id]')).filter((e) => !e.closest('#listProduk')).map((e) => e.id);
     const inside = Array.from(document.querySelectorAll('#listProduk [id]')).map((e) => e.id);
     expect(inside.filter((id) => outside.includes(id))).toEqual([]);
     expect(new Set(inside).size).toBe(inside.length);
+    for (const id of inside) expect(id).toMatch(/^[A-Za-z0-9-]+(_[A-Za-z0-9-]+)?$/);
+    // What the patient types is stored under the product's own name.
+    const quantities = Array.from(document.querySelectorAll<HTMLInputElement>('#listProduk input.quantity'));
+    quantities.forEach((quantity, i) => {
+      quantity.value = String(i + 1);
+      quantity.dispatchEvent(new Event('blur'));
+    });
+    expect(['Krim_Jml', 'a b_Jml', 'konfirmasi_Jml', 'Lulur_Jml', 'Krim-Malam_Jml', 'Krim-2d-Malam_Jml'].map((key) => fake.store.getItem(key))).toEqual([
+      '1', '2', '3', '4', '5', '6',
+    ]);
+  });
+
+  it('leaves out only records whose canonical name holds "_" or whose price id is not that name\'s', () => {
+    document.body.replaceChildren();
+    start({
+      store: {
+        '1_produk': 'Krim_Malam_Hrg|Krim Malam|1000|Krim_Malam|wajah|Perawatan Wajah|0',
+        '2_produk': 'loadingIndicator|Sabun|1000|Sabun|wajah|Perawatan Wajah|0',
+        '3_produk': 'Toner_Hrg|Toner|1000|Toner|wajah|Perawatan Wajah|0',
+        jumlahproduk: '3',
+      },
+    });
+    renderProductList(storedProducts());
+    expect(Array.from(document.querySelectorAll('#listProduk .product-name')).map((n) => n.textContent)).toEqual(['Toner']);
+  });
+
+  it('lists a served product whose canonical name or category code holds "-"', async () => {
+    start();
+    const served = [
+      ...[1, 2, 3, 4, 5].map((n) => item(n, 2)),
+      { ...item(6, 2), id: 'Krim-Malam_Hrg', canonical: 'Krim-Malam' },
+      { ...item(7, 2, 'kepala-rambut'), kategori_deskripsi: 'Perawatan Rambut' },
+    ];
+    await answer(served);
+    expect(fake.store.getItem('jumlahproduk')).toBe('7');
+    expect(rows()).toBe(7);
   });
 
   it('shows names from the records as text', () => {
