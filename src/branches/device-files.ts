@@ -60,7 +60,7 @@ type Outcome =
   | { kind: 'failed'; error: DeviceFailure }
   | { kind: 'storeFailed'; error: DeviceFailure };
 
-async function fetchInto(files: FileStore, address: string, name: string): Promise<Outcome> {
+async function fetchInto(files: FileStore, address: string, name: string, timeoutMs: number | undefined): Promise<Outcome> {
   let file: StoredFile;
   try {
     await files.open();
@@ -72,7 +72,7 @@ async function fetchInto(files: FileStore, address: string, name: string): Promi
   const android = platform().device.platformName() === 'Android';
   const target = android && file.fullPath.startsWith('file://') ? file.fullPath.slice(7) : file.fullPath;
   try {
-    return { kind: 'done', file: await files.download(address, target) };
+    return { kind: 'done', file: await files.download(address, target, timeoutMs === undefined ? {} : { timeoutMs }) };
   } catch (error) {
     return { kind: 'failed', error: asFailure(error) };
   }
@@ -89,9 +89,10 @@ const running = new WeakMap<FileStore, Map<string, Running>>();
 /**
  * Downloads an address into the file of that name, created when missing and reused when
  * there. Two downloads never write one file at the same time: a second download of the
- * same address shares the running one's result, one of another address waits its turn.
+ * same address shares the running one's result, one of another address waits its turn. With a
+ * time-out, a download not done by then fails, and the next one may begin.
  */
-export function downloadDeviceFile(address: string, name: string, handlers: DownloadHandlers): void {
+export function downloadDeviceFile(address: string, name: string, handlers: DownloadHandlers, timeoutMs?: number): void {
   const files = platform().files;
   let mine = running.get(files);
   if (!mine) {
@@ -104,7 +105,7 @@ export function downloadDeviceFile(address: string, name: string, handlers: Down
   if (before?.address === address) {
     outcome = before.outcome;
   } else {
-    outcome = (before?.outcome ?? Promise.resolve()).then(() => fetchInto(files, address, name));
+    outcome = (before?.outcome ?? Promise.resolve()).then(() => fetchInto(files, address, name, timeoutMs));
     const entry: Running = { address, outcome };
     byName.set(name, entry);
     void outcome.then(() => {

@@ -47,6 +47,8 @@ export interface PictureRequest {
 export interface FileDownload {
   url: string;
   target: string;
+  /** The time-out it was started with, if any. */
+  timeoutMs: number | undefined;
   /** Ends the download well: the file of the target's name then holds `content`. */
   resolve(content?: string): void;
   reject(code: number): void;
@@ -226,19 +228,29 @@ export function createFakePlatform() {
       if (fileState.createFailure !== null) throw { code: fileState.createFailure };
       return storedFile(name);
     },
-    download: (url, target) =>
-      new Promise((resolve, reject) =>
+    download: (url, target, options = {}) =>
+      new Promise((resolve, reject) => {
+        // A time-out gives the download up as a device's transfer service does: it writes nothing then.
+        let givenUp = false;
+        if (options.timeoutMs !== undefined) {
+          setTimeout(() => {
+            givenUp = true;
+            reject({ code: 0 });
+          }, options.timeoutMs);
+        }
         downloads.push({
           url,
           target,
+          timeoutMs: options.timeoutMs,
           resolve(content = 'peta') {
+            if (givenUp) return;
             const name = target.slice(target.lastIndexOf('/') + 1);
             fileState.held.set(name, content);
             resolve(storedFile(name));
           },
           reject: (code) => reject({ code }),
-        }),
-      ),
+        });
+      }),
     displayUrl: async (fullPath) => {
       if (!fileState.held.has(fullPath.slice(FAKE_FILE_ROOT.length))) throw { code: 1 };
       return `blob:fake/${fullPath}`;

@@ -130,8 +130,12 @@ export interface FileStore {
   open(): Promise<void>;
   /** A file in the store's root, created when `create` is set; rejects when missing and not created. */
   getFile(name: string, create: boolean): Promise<StoredFile>;
-  /** Downloads an address with a plain GET into the file at the target path, replacing its content. */
-  download(url: string, target: string): Promise<StoredFile>;
+  /**
+   * Downloads an address with a plain GET into the file at the target path, replacing its
+   * content. With a time-out, a download not done by then is given up (failure code 0) and
+   * writes nothing.
+   */
+  download(url: string, target: string, options?: { timeoutMs?: number }): Promise<StoredFile>;
   /** A source that shows the stored file on the page. */
   displayUrl(fullPath: string): Promise<string>;
 }

@@ -20,6 +20,12 @@ export const promoBannerRemote = (): string => endpointUrl(ENDPOINT.promo);
 
 const BANNER_ID = 'klinik-banner-metro';
 
+/**
+ * A banner download not done by then counts as a failed try: a request that is never answered
+ * must not hold the refresh (and the refresh tile's banner) for the rest of the run.
+ */
+export const PROMO_DOWNLOAD_TIMEOUT_MS = 15_000;
+
 // A check does not wait for an earlier download, but it starts none while one is still
 // under way: the two would write the one banner file, and one failure would count twice.
 let downloading = false;
@@ -50,7 +56,7 @@ export function getPromo3(banner: string): void {
       downloading = false;
       fail(error);
     },
-  });
+  }, PROMO_DOWNLOAD_TIMEOUT_MS);
 }
 
 /** One check of the banner refresh; the promo start delay makes the first, then its own timer. */

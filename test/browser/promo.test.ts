@@ -61,6 +61,17 @@ describe('the promotion banner', () => {
     expect([downloads(), alerts.length]).toEqual([6, 1]);
   });
 
+  it('counts a banner request that is never answered as a failed try after its time-out, and gives up in the end', async () => {
+    const { page, downloads, alerts } = await start(() => undefined);
+    await nextCheck(page, downloads, 1, 9_500);
+    // Each download is given up 15 s after it began, so every other check starts a new one.
+    for (let n = 2; n <= 6; n += 1) await nextCheck(page, downloads, n, 30_000);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => alerts).toEqual([GAVE_UP]);
+    expect(await banner(page)).toBe('img/klinik-banner.png');
+    expect(downloads()).toBe(6);
+  });
+
   it('downloads nothing and tells nothing when the app is busy at the first check', async () => {
     // A first start: its catalogue checks begin after the first-run clear at device ready, and
     // here they hang, so that their indicator keeps the app busy past the first promotion check.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/core/app';
-import { PROMO_MSG, checkBackgroundPromo, promoBannerRemote, resetPromo } from '../../src/shell/promo';
+import { PROMO_DOWNLOAD_TIMEOUT_MS, PROMO_MSG, checkBackgroundPromo, promoBannerRemote, resetPromo } from '../../src/shell/promo';
 import { REFRESH_MSG, downloadAll } from '../../src/shell/refresh';
 import { FAKE_FILE_ROOT } from '../../src/platform/fake';
 import type { FakePlatform } from '../../src/platform/fake';
@@ -48,6 +48,22 @@ describe('the banner refresh', () => {
     expect(fake.downloads).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
     expect(fake.dialogs).toEqual([]);
+  });
+
+  it('counts a download that is never answered as a failed try once its time-out is over, and goes on', async () => {
+    checkBackgroundPromo();
+    await settle();
+    expect(fake.downloads).toHaveLength(1);
+    // No answer ever comes: each check after the time-out downloads anew, and the tries run out.
+    for (let check = 0; check < 13; check += 1) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      await settle();
+    }
+    expect(fake.downloads).toHaveLength(6);
+    expect(fake.downloads.every((download) => download.timeoutMs === PROMO_DOWNLOAD_TIMEOUT_MS)).toBe(true);
+    expect(plainAlerts()).toEqual([PROMO_MSG.gaveUp]);
+    expect(banner()).toBe(app.gPromoBannerDefault);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('gives up after six failed downloads, with one alert, the key removed and the default banner', async () => {

@@ -53,21 +53,28 @@ export const webFiles: FileStore = {
     throw failure(FILE_ERROR.notFound);
   },
 
-  async download(url, target) {
+  async download(url, target, options = {}) {
     const name = nameAt(target);
     if (name === null) throw failure(FILE_ERROR.badName);
+    // A download past its time-out is broken off, its answer read no further.
+    const stop = new AbortController();
+    const timer = options.timeoutMs === undefined ? undefined : setTimeout(() => stop.abort(), options.timeoutMs);
     let response: Response;
-    try {
-      response = await fetch(url);
-    } catch {
-      throw failure(0);
-    }
-    if (!response.ok) throw failure(response.status);
     let content: Blob;
     try {
-      content = await response.blob();
-    } catch {
-      throw failure(0);
+      try {
+        response = await fetch(url, { signal: stop.signal });
+      } catch {
+        throw failure(0);
+      }
+      if (!response.ok) throw failure(response.status);
+      try {
+        content = await response.blob();
+      } catch {
+        throw failure(0);
+      }
+    } finally {
+      clearTimeout(timer);
     }
     // An empty answer is no picture: it must not become a file that shows as one.
     if (content.size === 0) throw failure(response.status);
