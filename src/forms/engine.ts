@@ -119,15 +119,23 @@ function send(form: FormDescription): void {
   );
 }
 
-/** "Kirim". */
-export function submitForm(form: FormDescription): void {
-  if (refuseWhenBusy()) return;
+/** The busy and sent tests of "Kirim"; true when the form may go on. */
+function maySend(form: FormDescription): boolean {
+  if (refuseWhenBusy()) return false;
   if (form.submittedFlag && app[form.submittedFlag] !== 0) {
     tell(FORM_MSG.alreadySent);
-    return;
+    return false;
   }
+  return true;
+}
+
+/** "Kirim". */
+export function submitForm(form: FormDescription): void {
+  if (!maySend(form)) return;
   ask(FORM_MSG.confirmSend, LABELS.okBack, (button) => {
     if (button !== 1) return;
+    // Two taps delivered before the confirm showed ask twice: the tests hold again for the second.
+    if (!maySend(form)) return;
     form.onConfirmed?.();
     if (testFormat(form) && testComplete(form) && (form.ownChecks?.() ?? true)) send(form);
   });

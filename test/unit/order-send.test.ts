@@ -219,6 +219,25 @@ describe('sending the order', () => {
     expect(fake.store.getItem('imgOrder')).toBe(path === 'submitorder' ? null : PHOTO);
   });
 
+  it.each([
+    ['while the first is being sent', false, 'Harap tunggu proses sebelumnya selesai'],
+    ['after the first was sent', true, 'Data telah dikirim sebelumnya'],
+  ])('sends once for two taps on "Kirim" delivered before the confirm shows, the second confirm answered OK %s', async (_case, firstDone, told2) => {
+    open({ PelembapOatCeramide_Jml: '2' });
+    prosesOrder();
+    prosesOrder();
+    const [first, second] = fake.dialogs.filter((d) => d.message === 'Kirim data ke server?');
+    first?.answer(1);
+    if (firstDone) {
+      fake.requests[0]?.resolve(ANSWER);
+      await settle();
+    }
+    second?.answer(1);
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+    expect(told().at(-1)).toBe(told2);
+  });
+
   it('stores no code for a success without the marker', async () => {
     fake.store.setItem('kodeKonfirmasi', 'SVLAMA01');
     open({ SabunMukaMadu_Jml: '1', kodeKonfirmasi: 'SVLAMA01' });
