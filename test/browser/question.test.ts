@@ -54,6 +54,25 @@ describe('a question to the administrator', () => {
     })));
   });
 
+  it('keeps the confirm of a double tap on "Kirim", and sends once', async () => {
+    const page = await openApp(env.browser, env.server, 'index_small', 360);
+    await fill(page);
+    await type(page, 'pertanyaanAdmin', 'Apakah ada parkir di cabang Depok?');
+    const box = await page.locator('#navBarAdmin button', { hasText: 'Kirim' }).boundingBox();
+    if (!box) throw new Error('no Kirim button');
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/upload2.php')) posts.push(request.postData() ?? '');
+    });
+    // The second tap lands on the backdrop of the confirm the first one opened.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(120);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await answerNative(page, 'Kirim data ke server?', 'OK');
+    expect((await readNative(page, 'OK')).message).toContain('berhasil');
+    expect(posts).toHaveLength(1);
+  });
+
   it('gives the refusal and failure texts and loses nothing', async () => {
     const page = await openApp(env.browser, env.server, 'index', 720);
     await fill(page);

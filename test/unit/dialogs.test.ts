@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dropNativeDialogs, installDialogs, webDialogs } from '../../src/platform/web/dialogs';
+import { BACKDROP_PAUSE_MS, dropNativeDialogs, installDialogs, webDialogs } from '../../src/platform/web/dialogs';
 import { page } from './support';
 
 // The in-page native dialogs and the focus, on a page of a few fields and buttons.
@@ -128,5 +128,24 @@ describe('showing()', () => {
       'focus hpPasien (dialog)',
       'blur hpPasien',
     ]);
+  });
+});
+
+describe('a tap outside the dialog', () => {
+  const tapBackdrop = () => document.querySelector<HTMLElement>('.dialog-backdrop')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+  it('does nothing in the first moments after the dialog opened, as the second tap of a double tap', () => {
+    const answers: number[] = [];
+    webDialogs.confirm('Kirim data ke server?', (button) => answers.push(button), 'Konfirmasi', 'OK,Kembali');
+    tapBackdrop();
+    expect([shown(), answers]).toEqual(['Kirim data ke server?', []]);
+  });
+
+  it('dismisses the dialog once it has been there a moment', async () => {
+    const answers: number[] = [];
+    webDialogs.confirm('Kirim data ke server?', (button) => answers.push(button), 'Konfirmasi', 'OK,Kembali');
+    await new Promise((resolve) => setTimeout(resolve, BACKDROP_PAUSE_MS + 50));
+    tapBackdrop();
+    expect([shown(), answers]).toEqual([null, [0]]);
   });
 });

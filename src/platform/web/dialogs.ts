@@ -22,6 +22,12 @@ interface Pending {
 
 type Focusable = HTMLElement | SVGElement;
 
+/**
+ * A tap on the backdrop this soon after a dialog opened is the second tap of a double tap on
+ * the control that asked for it, not an answer: it does nothing.
+ */
+export const BACKDROP_PAUSE_MS = 500;
+
 interface Shown {
   pending: Pending;
   backdrop: HTMLElement;
@@ -88,8 +94,9 @@ function build(pending: Pending): Shown {
   buttons.append(...controls);
   box.append(title, message, buttons);
   backdrop.append(box);
+  const openedAt = performance.now();
   backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) close(0);
+    if (e.target === backdrop && performance.now() - openedAt >= BACKDROP_PAUSE_MS) close(0);
   });
   // The box holds the focus should a dialog come without a button.
   const first = controls[0] ?? box;
