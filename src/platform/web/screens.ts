@@ -104,7 +104,7 @@ function filterable(list: HTMLElement, placeholder: string): void {
   input.className = 'list-filter';
   input.placeholder = placeholder;
   input.setAttribute('aria-label', placeholder);
-  input.addEventListener('input', () => {
+  const apply = () => {
     const needle = input.value.trim().toLocaleLowerCase('id');
     let group: HTMLElement[] = [];
     let groupShown = false;
@@ -128,7 +128,12 @@ function filterable(list: HTMLElement, placeholder: string): void {
       }
     }
     closeGroup();
-  });
+  };
+  input.addEventListener('input', apply);
+  // Rows drawn again while the box holds text are filtered as the rows before them were.
+  new MutationObserver(() => {
+    if (input.value.trim() !== '') apply();
+  }).observe(list, { childList: true });
   list.before(input);
 }
 
