@@ -193,13 +193,21 @@ export function createFakePlatform() {
   const pictureRequests: PictureRequest[] = [];
   /** Pictures the fake device holds, by address, with their size in bytes. */
   const pictures = new Map<string, number>();
+  /** Pictures whose address resolves but whose file cannot be read, with the failure's code. */
+  const unreadablePictures = new Map<string, number>();
   const camera: Camera = {
     getPicture: (source, quality) =>
       new Promise((resolve, reject) => pictureRequests.push({ source, quality, resolve, reject })),
     resolve: async (address) => {
-      const size = pictures.get(address);
+      if (!pictures.has(address)) throw { code: 1 };
+      return { name: address.slice(address.lastIndexOf('/') + 1), address };
+    },
+    file: async (entry) => {
+      const unreadable = unreadablePictures.get(entry.address);
+      if (unreadable !== undefined) throw { code: unreadable };
+      const size = pictures.get(entry.address);
       if (size === undefined) throw { code: 1 };
-      return { name: address.slice(address.lastIndexOf('/') + 1), size, blob: new Blob([new Uint8Array(Math.min(size, 16))]) };
+      return { name: entry.name, size, blob: new Blob([new Uint8Array(Math.min(size, 16))]) };
     },
     displayUrl: async (address) => `blob:fake/${address}`,
   };
@@ -270,6 +278,7 @@ export function createFakePlatform() {
     loading,
     pictureRequests,
     pictures,
+    unreadablePictures,
     /** The file store: the files it holds by name, and failures to provoke. */
     files: fileState,
     /** Downloads into the file store, in the order they were started. */

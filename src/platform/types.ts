@@ -106,11 +106,19 @@ export interface DeviceFile {
   blob: Blob;
 }
 
+/** An entry of the device's file system: what a picture's address resolves to, before its file is read. */
+export interface DeviceEntry {
+  name: string;
+  address: string;
+}
+
 export interface Camera {
   /** A picture at the given quality, as a file address (none when the device gave none); rejects when cancelled or failed. */
   getPicture(source: PictureSource, quality: number): Promise<string | undefined>;
-  /** Resolves a picture address to the file it names. */
-  resolve(address: string): Promise<DeviceFile>;
+  /** Resolves a picture address to the file system's entry it names. */
+  resolve(address: string): Promise<DeviceEntry>;
+  /** Reads an entry's file object: its size and content. */
+  file(entry: DeviceEntry): Promise<DeviceFile>;
   /** A source that shows the picture at the address on the page. */
   displayUrl(address: string): Promise<string>;
 }

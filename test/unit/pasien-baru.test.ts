@@ -230,6 +230,20 @@ describe('photo slot', () => {
     expect(fake.store.getItem('imgDepan_status')).toBeNull();
   });
 
+  it.each([
+    ['cannot be resolved', (address: string) => fake.pictures.delete(address), 'Error resolve local file system\r\nError code : 1'],
+    ['resolves but its file cannot be read', (address: string) => fake.unreadablePictures.set(address, 3), 'Error get file object\r\nError code : 3'],
+  ])('tells of a picture whose address %s with its own text, and stays as it was', async (_case, spoil, told) => {
+    slots.Depan.getImage();
+    fake.lastDialog().answer(1);
+    fake.pictures.set(ADDRESS, 1000);
+    spoil(ADDRESS);
+    fake.pictureRequests.at(-1)?.resolve(ADDRESS);
+    await settle();
+    expect(fake.lastDialog()).toMatchObject({ kind: 'plainAlert', message: told });
+    expect([state('Depan').upload, fake.store.getItem('imgDepan'), app.gIsBusy]).toEqual([false, null, 0]);
+  });
+
   it('refuses a picture that rounds above 400 kilobytes and stays as it was', async () => {
     await pick(410_112);
     expect(fake.lastDialog().message).toBe('File terlalu besar (401).\r\nSilahkan foto ulang dengan resolusi lebih rendah');

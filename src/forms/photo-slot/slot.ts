@@ -1,12 +1,12 @@
 import { platform } from '../../platform';
-import type { DeviceFailure, FormFields, HttpFailure } from '../../platform';
+import type { DeviceFailure, DeviceFile, FormFields, HttpFailure } from '../../platform';
 import { app } from '../../core/app';
 import { doBusy, refuseWhenBusy } from '../../core/busy';
 import { ask, notify, plainAlert, tell } from '../../core/dialogs';
 import { photoKeys } from '../../core/keys';
 import { storeSet } from '../../core/storage';
 import { LABELS, TITLE } from '../../core/texts';
-import { requestPicture, resolvePicture, uploadPicture } from './io';
+import { pictureFile, requestPicture, resolvePicture, uploadPicture } from './io';
 import * as step from './state';
 import type { Phase, SlotState } from './state';
 import { buildSlotElements, renderSlot, slotIds } from './view';
@@ -24,6 +24,7 @@ export const SLOT_MSG = {
     "Pada beberapa versi,pengambilan foto kadang menyebabkan aplikasi restart secara acak. Disarankan untuk menggunakan 'Gallery'",
   tooLarge: (size: number) => `File terlalu besar (${size}).\r\nSilahkan foto ulang dengan resolusi lebih rendah`,
   resolveError: 'Error resolve local file system\r\nError code : ',
+  fileError: 'Error get file object\r\nError code : ',
   uploadRefused: 'Proses upload GAGAL.\r\nSilahkan coba beberapa saat lagi',
   uploadFailed: 'Proses upload GAGAL.\r\nSilahkan coba beberapa saat lagi\r\nError code = ',
 } as const;
@@ -193,8 +194,7 @@ export function createPhotoSlot(def: SlotDefinition): PhotoSlot {
         tell(def.texts.emptyResult);
         return;
       }
-      resolvePicture(address).then(
-        (file) => {
+      const accepted = (file: DeviceFile) => {
           const size = kilobytes(file.size);
           if (size > MAX_KILOBYTES) {
             app.gIsBusy = 0;
@@ -209,11 +209,15 @@ export function createPhotoSlot(def: SlotDefinition): PhotoSlot {
           }
           app.gIsBusy = 0;
           if (def.followsAutoUpload && app.gAutoUpload === 1) slot.uploadImage();
-        },
-        (error: DeviceFailure) => {
-          app.gIsBusy = 0;
-          plainAlert(SLOT_MSG.resolveError + String(error.code));
-        },
+      };
+      const failed = (text: string) => (error: DeviceFailure) => {
+        app.gIsBusy = 0;
+        plainAlert(text + String(error.code));
+      };
+      // The address resolves to an entry of the file system, whose file object is then read: each step fails on its own.
+      resolvePicture(address).then(
+        (entry) => pictureFile(entry).then(accepted, failed(SLOT_MSG.fileError)),
+        failed(SLOT_MSG.resolveError),
       );
     },
 

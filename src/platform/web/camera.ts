@@ -1,5 +1,5 @@
 import type { Camera, DeviceFailure, PictureSource } from '../types';
-import { getBlob, putBlob } from './idb';
+import { getBlob, hasBlob, putBlob } from './idb';
 
 // Pictures from the photo library or the camera: a file input, the picture re-encoded as
 // JPEG at the asked quality with its long side capped, and kept in the file store
@@ -92,19 +92,29 @@ export function webCamera(longSide: number): Camera {
       return address;
     },
     async resolve(address) {
+      let found: boolean;
+      try {
+        found = address.startsWith(PICTURE_PREFIX) && (await hasBlob(address));
+      } catch {
+        throw failure(CAMERA_ERROR.storage);
+      }
+      if (!found) throw failure(CAMERA_ERROR.notFound);
+      return { name: address.slice(address.lastIndexOf('/') + 1), address };
+    },
+    async file(entry) {
       let blob: Blob | undefined;
       try {
-        blob = address.startsWith(PICTURE_PREFIX) ? await getBlob(address) : undefined;
+        blob = await getBlob(entry.address);
       } catch {
         throw failure(CAMERA_ERROR.storage);
       }
       if (!blob) throw failure(CAMERA_ERROR.notFound);
-      return { name: address.slice(address.lastIndexOf('/') + 1), size: blob.size, blob };
+      return { name: entry.name, size: blob.size, blob };
     },
     async displayUrl(address) {
       const known = urls.get(address);
       if (known) return known;
-      const { blob } = await this.resolve(address);
+      const { blob } = await this.file(await this.resolve(address));
       const url = URL.createObjectURL(blob);
       urls.set(address, url);
       return url;

@@ -28,3 +28,4 @@ async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) =>
 
 export const putBlob = (key: string, blob: Blob): Promise<IDBValidKey> => run('readwrite', (s) => s.put(blob, key));
 export const getBlob = (key: string): Promise<Blob | undefined> => run('readonly', (s) => s.get(key) as IDBRequest<Blob | undefined>);
+export const hasBlob = (key: string): Promise<boolean> => run('readonly', (s) => s.count(key)).then((count) => count > 0);

@@ -10,7 +10,7 @@ const refuse = (): Promise<never> => Promise.reject<never>({ code: NOT_HERE } sa
  */
 export function createRoutingPlatform(): Platform {
   const http: Http = { postForm: refuse, upload: refuse, getJsonp: refuse };
-  const camera: Camera = { getPicture: refuse, resolve: refuse, displayUrl: refuse };
+  const camera: Camera = { getPicture: refuse, resolve: refuse, file: refuse, displayUrl: refuse };
   const files: FileStore = { open: refuse, getFile: refuse, download: refuse, displayUrl: refuse };
   return { ...commonServices(), http, camera, files };
 }
