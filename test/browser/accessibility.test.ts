@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core';
 import { WELCOME, answerNative, useServerAndBrowser } from './harness';
 
 // Every screen of every variant, for hands and eyes: the rule engine finds no serious or
-// critical fault (with the native dialog open too), and every control a finger taps is big
-// enough at 360 px.
+// critical fault (with the native dialog open too), every control a finger taps is big
+// enough, and no title, label or text is cut, at 360 px and in the large document's band
+// without a table of its own.
 
 const env = useServerAndBrowser();
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -36,7 +37,7 @@ function smallTargets(page: Page): Promise<string[]> {
     const roots = [document.querySelector('[data-role="page"]:not([hidden])'), document.getElementById('nativeDialog')];
     const small: string[] = [];
     for (const root of roots) {
-      for (const node of root?.querySelectorAll<HTMLElement>('a, button, input:not([type="hidden"]), select, textarea, .tile') ?? []) {
+      for (const node of root?.querySelectorAll<HTMLElement>('a, button, input:not([type="hidden"]), select, textarea, summary, .tile') ?? []) {
         const box = node.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         // A link inside running text needs height, not width: 24 px and room around it.
@@ -49,9 +50,33 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Text of the active screen (and an open dialog) that is cut: a title or label whose box hides
+ * part of it, or a text that overflows a box that cannot be scrolled.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const roots = [document.querySelector('[data-role="page"]:not([hidden])'), document.getElementById('nativeDialog')];
+    const cut: string[] = [];
+    for (const root of roots) {
+      for (const node of root?.querySelectorAll<HTMLElement>('.bar-title, .tile-label, .branch-title, .welcome-text, summary, h1, h2, .dialog-title') ?? []) {
+        const box = node.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || node.closest('.face:not(.face-active)')) continue;
+        const style = getComputedStyle(node);
+        const scrolls = ['auto', 'scroll'].includes(style.overflowY);
+        const hidesWidth = node.scrollWidth > node.clientWidth + 1 && style.overflowX !== 'visible';
+        const hidesHeight = node.scrollHeight > node.clientHeight + 1 && style.overflowY !== 'visible' && !scrolls;
+        if (hidesWidth || hidesHeight || style.textOverflow === 'ellipsis') cut.push(`.${node.className} "${(node.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+    }
+    return cut;
+  });
+}
+
 async function check(page: Page, where: string): Promise<void> {
   expect(await faults(page), where).toEqual([]);
   expect(await smallTargets(page), where).toEqual([]);
+  expect(await cutTexts(page), where).toEqual([]);
 }
 
 async function open(page: Page, screen: string): Promise<void> {
@@ -62,10 +87,17 @@ async function open(page: Page, screen: string): Promise<void> {
 
 const back = (page: Page) => page.evaluate(() => document.querySelector<HTMLElement>('[data-role="page"]:not([hidden]) .bar-header .bar-back')?.click());
 
-describe.each(['index', 'index_small', 'index_large', 'index_note'])('the %s document at 360 px', (doc) => {
-  it('has no serious or critical fault and no control too small, on every screen and with its dialogs open', async () => {
+describe.each([
+  ['index', 360],
+  ['index_small', 360],
+  ['index_large', 360],
+  ['index_note', 360],
+  // The width band that the large document takes without a table of its own.
+  ['index_large', 412],
+])('the %s document at %i px', (doc, width) => {
+  it('has no serious or critical fault, no control too small and no text cut, on every screen and with its dialogs open', async () => {
     // The rule engine comes in as a script of its own, which the page's policy would refuse.
-    const context = await env.browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, bypassCSP: true });
+    const context = await env.browser.newContext({ viewport: { width, height: 740 }, hasTouch: true, bypassCSP: true });
     const page = await context.newPage();
     await context.addInitScript(() => {
       window.sorvantaDevice = { readyDelayMs: 20 };

@@ -76,6 +76,8 @@ function welcomeFaces(v: Variant): HTMLElement[] {
   const p = profileOf(v);
   const text = el('p', p.smallWelcome ? 'welcome-text small' : 'welcome-text', p.welcome);
   text.id = p.smallWelcome ? 'greeting' : 'welcomeTeks';
+  // It scrolls where it does not fit its tile: the keyboard can reach it too.
+  text.tabIndex = 0;
   const banner = image('img/banner-awal.jpg', 'tile-picture');
   banner.id = 'klinik-banner-metro';
   banner.alt = 'Promo Klinik Sorvanta';
