@@ -3,12 +3,12 @@ import type { DeviceFailure, StoredFile } from '../platform';
 import { app } from '../core/app';
 import { doBusy, fail } from '../core/busy';
 import { ask, notify } from '../core/dialogs';
-import { byId, setShown, setText } from '../core/dom';
+import { byId, el, setShown, setText } from '../core/dom';
 import { deviceReadyGuard } from '../core/guard';
 import type { BranchRecord } from '../core/records';
 import { LABELS, TITLE } from '../core/texts';
 import { deviceFileName, downloadDeviceFile, lookupDeviceFile } from './device-files';
-import { splitTelephone } from './telephone';
+import { callableParts, splitTelephone } from './telephone';
 
 // The branch detail: its texts from the branch record, and its floor map, downloaded the
 // first time the branch is opened and taken from the device's files every later time.
@@ -40,7 +40,17 @@ export function showBranchDetail(branch: BranchRecord): void {
   setText(byId('alamat'), branch.alamat);
   setText(byId('kota'), branch.kota);
   const { telp, fax } = splitTelephone(branch.telpFax, false);
-  setText(byId('telp_fax'), `${telp}\n${fax}`);
+  // The telephone numbers are tapped to call; the fax numbers are only shown.
+  const phones = byId('telp_fax');
+  phones?.replaceChildren(
+    ...callableParts(telp).map(({ text, call }) => {
+      if (!call) return text;
+      const link = el('a', 'branch-call', text);
+      link.href = call;
+      return link;
+    }),
+    `\n${fax}`,
+  );
   const map = mapPicture();
   if (map) map.src = branch.petaPreset;
   setShown(map, true);

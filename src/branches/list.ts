@@ -21,6 +21,11 @@ function branchRow(branch: BranchRecord): HTMLElement {
     detilCabang(branch.id);
     platform().screens.change('cabang');
   });
+  // The whole row opens the branch; the city is its link for the keyboard and for reading out.
+  row.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('a')) return;
+    link.click();
+  });
   const { telp, fax } = splitTelephone(branch.telpFax, true);
   row.append(
     link,

@@ -35,7 +35,8 @@ function control(r: FieldRow, p: VariantProfile): HTMLInputElement | HTMLTextAre
       input.spellcheck = false;
     }
   }
-  input.autocomplete = 'off';
+  input.autocomplete = (r.autofill ?? 'off') as AutoFill;
+  if (r.kind !== 'multiline') input.enterKeyHint = 'next';
   if (r.kind !== 'date') {
     // Entering a text field selects its whole content, after the tap has placed the caret.
     input.addEventListener('focus', () => setTimeout(() => input.select(), 0));
@@ -74,4 +75,34 @@ function renderField(r: FieldRow, p: VariantProfile): HTMLElement {
 /** The fields of one block of the screen, in table order. */
 export function renderBlock(table: FieldTable, block: string, p: VariantProfile): HTMLElement[] {
   return table.filter((r) => (r.block ?? 'main') === block).map((r) => renderField(r, p));
+}
+
+/** The typed and chosen controls of a form screen, in the order a patient goes through them. */
+const FORM_CONTROLS = '.field input:not([type="hidden"]):not(:disabled), .field select:not(:disabled), .field textarea:not(:disabled)';
+
+/** The control after this one on its screen, or null on the last. */
+function nextControl(control: HTMLElement): HTMLElement | null {
+  const screen = control.closest('[data-role="page"]');
+  if (!screen) return null;
+  const controls = Array.from(screen.querySelectorAll<HTMLElement>(FORM_CONTROLS)).filter((c) => c.getClientRects().length > 0);
+  return controls[controls.indexOf(control) + 1] ?? null;
+}
+
+/**
+ * The keyboard's Enter key in a one-line field of a form moves to the next field; on the last
+ * one it closes the keyboard and sends nothing. The key shows which it does ("next", "done").
+ */
+export function installFieldKeys(): void {
+  const oneLine = (target: EventTarget | null): target is HTMLInputElement =>
+    target instanceof HTMLInputElement && target.enterKeyHint !== '' && target.closest('.field') !== null;
+  document.addEventListener('focusin', (e) => {
+    if (oneLine(e.target)) e.target.enterKeyHint = nextControl(e.target) ? 'next' : 'done';
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || !oneLine(e.target)) return;
+    e.preventDefault();
+    const next = nextControl(e.target);
+    if (next) next.focus();
+    else e.target.blur();
+  });
 }

@@ -45,6 +45,8 @@ export interface FieldRow {
   /** The value the screen starts with. */
   preset?: Varies<string>;
   hint?: Varies<string | null>;
+  /** The phone's autofill token of what the field holds (`name`, `email`, `tel`, ...); none: no autofill. */
+  autofill?: string;
   /** The red asterisk on the label. */
   marked?: true;
   /** The block of the screen the field stands in; the screen arranges its blocks. */

@@ -33,17 +33,17 @@ const phone = (f: { value: string }): boolean => isNumeric(f.value);
 /** The fields in screen order. Blocks: the personal data, the questionnaire and its women-only part. */
 export const REGISTRATION_FIELDS: FieldTable = [
   {
-    id: 'namaPasien', kind: 'text', label: 'Nama Pasien', marked: true, normalise: 'words', onLeave: () => cekLastInput('baru'),
+    id: 'namaPasien', kind: 'text', autofill: 'name', label: 'Nama Pasien', marked: true, normalise: 'words', onLeave: () => cekLastInput('baru'),
     format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
-    id: 'alamatPasien', kind: 'multiline', label: 'Alamat Lengkap', marked: true, normalise: 'words-keep',
+    id: 'alamatPasien', kind: 'multiline', autofill: 'street-address', label: 'Alamat Lengkap', marked: true, normalise: 'words-keep',
     format: { test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
     required: { message: 'Silahkan isi alamat' }, request: 'value4',
   },
   {
-    id: 'kotaPasien', kind: 'text', label: 'Kota', marked: true, normalise: 'upper',
+    id: 'kotaPasien', kind: 'text', autofill: 'address-level2', label: 'Kota', marked: true, normalise: 'upper',
     format: { test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
     required: { message: 'Silahkan isi kota' }, request: 'value21',
   },
@@ -56,12 +56,12 @@ export const REGISTRATION_FIELDS: FieldTable = [
     required: { message: 'Silahkan isi tanggal lahir' }, request: 'value5', sent: asDateText,
   },
   {
-    id: 'hpPasien', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
+    id: 'hpPasien', kind: 'tel', autofill: 'tel', label: 'No.Ponsel Aktif', marked: true,
     format: { test: phone, message: 'Silahkan isi no.ponsel dengan karakter numerik' },
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value7',
   },
   {
-    id: 'emailPasien', kind: 'email', label: 'Email', marked: true,
+    id: 'emailPasien', kind: 'email', autofill: 'email', label: 'Email', marked: true,
     format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value8',
   },

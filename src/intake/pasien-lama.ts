@@ -27,7 +27,7 @@ function writeToday(): void {
 /** The fields in screen order; the complaint's photo slot follows `keluhanLainLama`. */
 export const CONSULTATION_FIELDS: FieldTable = [
   {
-    id: 'namaPasienLama', kind: 'text', label: 'Nama', marked: true, normalise: 'words', onLeave: () => cekLastInput('lama'),
+    id: 'namaPasienLama', kind: 'text', autofill: 'name', label: 'Nama', marked: true, normalise: 'words', onLeave: () => cekLastInput('lama'),
     format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
@@ -37,22 +37,22 @@ export const CONSULTATION_FIELDS: FieldTable = [
     required: { message: 'Silahkan isi no.kartu pasien' }, request: 'value4',
   },
   {
-    id: 'alamatPasienLama', kind: 'multiline', label: 'Alamat Saat Mendaftar', marked: true, normalise: 'words-keep',
+    id: 'alamatPasienLama', kind: 'multiline', autofill: 'street-address', label: 'Alamat Saat Mendaftar', marked: true, normalise: 'words-keep',
     format: { test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
     required: { message: 'Silahkan isi alamat saat mendaftar' }, request: 'value12',
   },
   {
-    id: 'kotaPasienLama', kind: 'text', label: 'Kota Saat Mendaftar', marked: true, normalise: 'upper',
+    id: 'kotaPasienLama', kind: 'text', autofill: 'address-level2', label: 'Kota Saat Mendaftar', marked: true, normalise: 'upper',
     format: { test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
     required: { message: 'Silahkan isi kota saat mendaftar' }, request: 'value13',
   },
   {
-    id: 'hpPasienLama', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
+    id: 'hpPasienLama', kind: 'tel', autofill: 'tel', label: 'No.Ponsel Aktif', marked: true,
     format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value5',
   },
   {
-    id: 'emailPasienLama', kind: 'email', label: 'Email', marked: true,
+    id: 'emailPasienLama', kind: 'email', autofill: 'email', label: 'Email', marked: true,
     format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value6',
   },

@@ -22,40 +22,40 @@ export const CATALOGUE_NOT_VERIFIED =
 /** The customer fields in screen order: the addresses, then (after the copy link) the contact data. */
 export const ORDER_FIELDS: FieldTable = [
   {
-    id: 'namaOrder', kind: 'text', block: 'address', label: 'Nama Lengkap', marked: true, normalise: 'words',
+    id: 'namaOrder', kind: 'text', autofill: 'name', block: 'address', label: 'Nama Lengkap', marked: true, normalise: 'words',
     onLeave: () => cekLastInput('order'),
     format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
-    id: 'alamatOrder', kind: 'multiline', block: 'address', label: 'Alamat Saat Mendaftar', marked: true, normalise: 'words-keep',
+    id: 'alamatOrder', kind: 'multiline', autofill: 'street-address', block: 'address', label: 'Alamat Saat Mendaftar', marked: true, normalise: 'words-keep',
     format: { test: isAlphaNumeric, message: 'Silahkan isi alamat dengan karakter alfanumerik' },
     required: { message: 'Silahkan isi alamat saat mendaftar' }, request: 'value4',
   },
   {
-    id: 'kotaOrder', kind: 'text', block: 'address', label: (p) => p.orderForm.cityLabel, marked: true, normalise: 'upper',
+    id: 'kotaOrder', kind: 'text', autofill: 'address-level2', block: 'address', label: (p) => p.orderForm.cityLabel, marked: true, normalise: 'upper',
     format: { test: isAlphabet, message: 'Silahkan isi kota dengan karakter alfabet' },
     required: { message: 'Silahkan isi kota saat mendaftar' }, request: 'value14',
   },
   {
-    id: 'alamatKirimOrder', kind: 'multiline', block: 'address', label: 'Alamat Pengiriman', marked: true, normalise: 'words-keep',
+    id: 'alamatKirimOrder', kind: 'multiline', autofill: 'shipping street-address', block: 'address', label: 'Alamat Pengiriman', marked: true, normalise: 'words-keep',
     format: { test: isAlphaNumeric, message: 'Silahkan isi alamat pengiriman dengan karakter alfanumerik' },
     required: { message: 'Silahkan isi alamat pengiriman' }, request: 'value5',
   },
   {
-    id: 'kotaKirimOrder', kind: 'text', block: 'address', label: 'Kota Tujuan Pengiriman', marked: true, normalise: 'upper',
+    id: 'kotaKirimOrder', kind: 'text', autofill: 'shipping address-level2', block: 'address', label: 'Kota Tujuan Pengiriman', marked: true, normalise: 'upper',
     format: { test: isAlphabet, message: 'Silahkan isi kota tujuan pengiriman dengan karakter alfabet' },
     required: { message: 'Silahkan isi kota tujuan pengiriman' }, request: 'value15',
   },
   // The branch nearest to the delivery address: no control edits it; it is only restored and sent.
   { id: 'proximityOrder', kind: 'hidden', block: 'contact', preset: 'N/A', store: 'read', request: 'value11' },
   {
-    id: 'hpOrder', kind: 'tel', block: 'contact', label: 'No.Ponsel Aktif', marked: true,
+    id: 'hpOrder', kind: 'tel', autofill: 'tel', block: 'contact', label: 'No.Ponsel Aktif', marked: true,
     format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value6',
   },
   {
-    id: 'emailOrder', kind: 'email', block: 'contact', label: 'Email', marked: true,
+    id: 'emailOrder', kind: 'email', autofill: 'email', block: 'contact', label: 'Email', marked: true,
     format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value7',
   },

@@ -26,12 +26,12 @@ const byTransfer = (): boolean => value('metodeKonfirmasi') === METHOD.transfer;
 /** The fields in screen order; the account holder and the bank stand in the block `divMetode`. */
 export const KONFIRMASI_FIELDS: FieldTable = [
   {
-    id: 'namaKonfirmasi', kind: 'text', label: 'Nama Pasien', marked: true, normalise: 'words',
+    id: 'namaKonfirmasi', kind: 'text', autofill: 'name', label: 'Nama Pasien', marked: true, normalise: 'words',
     format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
-    id: 'emailKonfirmasi', kind: 'email', label: 'Email', marked: true,
+    id: 'emailKonfirmasi', kind: 'email', autofill: 'email', label: 'Email', marked: true,
     format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value4',
   },
@@ -40,17 +40,17 @@ export const KONFIRMASI_FIELDS: FieldTable = [
     format: CHECK.cardWhenFilled,
   },
   {
-    id: 'hpKonfirmasi', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
+    id: 'hpKonfirmasi', kind: 'tel', autofill: 'tel', label: 'No.Ponsel Aktif', marked: true,
     format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value6',
   },
   {
-    id: 'alamatKirimKonfirmasi', kind: 'multiline', label: 'Alamat Pengiriman', marked: true, normalise: 'words-keep',
+    id: 'alamatKirimKonfirmasi', kind: 'multiline', autofill: 'shipping street-address', label: 'Alamat Pengiriman', marked: true, normalise: 'words-keep',
     format: { test: isAlphaNumeric, message: 'Silahkan isi alamat kirim dengan karakter alfanumerik' },
     required: { message: 'Silahkan isi alamat tujuan pengiriman' }, request: 'value7',
   },
   {
-    id: 'kotaKonfirmasi', kind: 'text', label: 'Kota Tujuan', marked: true, normalise: 'upper',
+    id: 'kotaKonfirmasi', kind: 'text', autofill: 'shipping address-level2', label: 'Kota Tujuan', marked: true, normalise: 'upper',
     format: { test: isAlphabet, message: 'Silahkan isi kota tujuan dengan karakter alfabet' },
     required: { message: 'Silahkan isi kota tujuan pengiriman' }, request: 'value8',
   },

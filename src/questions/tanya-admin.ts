@@ -23,12 +23,12 @@ export const QUESTION_PROMPT = '[silahkan bertanya]';
 /** The fields in screen order. */
 export const ADMIN_FIELDS: FieldTable = [
   {
-    id: 'namaAdmin', kind: 'text', label: 'Nama', marked: true, normalise: 'words',
+    id: 'namaAdmin', kind: 'text', autofill: 'name', label: 'Nama', marked: true, normalise: 'words',
     format: CHECK.name,
     required: { message: 'Silahkan isi nama' }, request: 'value3',
   },
   {
-    id: 'emailAdmin', kind: 'email', label: 'Email', marked: true,
+    id: 'emailAdmin', kind: 'email', autofill: 'email', label: 'Email', marked: true,
     format: CHECK.email,
     required: { message: 'Silahkan isi email' }, request: 'value4',
   },
@@ -37,7 +37,7 @@ export const ADMIN_FIELDS: FieldTable = [
     format: CHECK.cardWhenFilled,
   },
   {
-    id: 'hpAdmin', kind: 'tel', label: 'No.Ponsel Aktif', marked: true,
+    id: 'hpAdmin', kind: 'tel', autofill: 'tel', label: 'No.Ponsel Aktif', marked: true,
     format: CHECK.phone,
     required: { message: 'Silahkan isi no.ponsel aktif' }, request: 'value6',
   },

@@ -9,6 +9,7 @@ import { readBranchInfoWith, showBranchDetail } from '../branches/detail';
 import { getFileSystemRoot } from '../branches/device-files';
 import { whenLoaded } from '../core/dom';
 import { whenIdle } from '../core/idle';
+import { installFieldKeys } from '../forms/field-view';
 import { onBodyLoad, registerStartupCheck } from './startup';
 import { registerServiceWorker } from './pwa';
 
@@ -20,6 +21,7 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
   beginRun(window.innerWidth, window.innerHeight, v);
   installPlatform(createWebPlatform({ pictureLongSide }));
   mount(v);
+  installFieldKeys();
   onBranchDetail(showBranchDetail);
   readBranchInfoWith((code) => readStorage('cabanginfo', code));
   registerStartupCheck(listCabang);

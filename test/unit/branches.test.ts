@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { app } from '../../src/core/app';
 import { BRANCH_MSG, listCabang, loadPreset } from '../../src/catalogue/branches';
 import { removeCategoryStorage } from '../../src/catalogue/products';
-import { splitTelephone } from '../../src/branches/telephone';
+import { callableParts, splitTelephone } from '../../src/branches/telephone';
 import { LIST_HEADING } from '../../src/branches/list';
 import type { FakePlatform } from '../../src/platform/fake';
 import preset from '../../server/data/cabang.json';
@@ -42,6 +42,18 @@ function presetStore(): Record<string, string> {
   loadPreset('cabang');
   return { ...fake.store.dump(), updatecabang: '1' };
 }
+
+describe('telephone numbers to call', () => {
+  it.each([
+    ['(021) 7190 2231 / (021) 7190 2232 ', [['(021) 7190 2231', 'tel:02171902231'], [' / '], ['(021) 7190 2232', 'tel:02171902232'], [' ']]],
+    ['+62 21 555-0101 ext. 12', [['+62 21 555-0101', 'tel:+62215550101'], [' ext. 12']]],
+    ['Hubungi pusat', [['Hubungi pusat']]],
+  ])('finds the numbers in %j, the text kept whole', (text, expected) => {
+    const parts = callableParts(text);
+    expect(parts.map((part) => (part.call ? [part.text, part.call] : [part.text]))).toEqual(expected);
+    expect(parts.map((part) => part.text).join('')).toBe(text);
+  });
+});
 
 describe('telephone split', () => {
   it.each([

@@ -41,6 +41,8 @@ const queue: Pending[] = [];
 let open: Shown | null = null;
 /** Where the focus goes when the run ends; a run lasts exactly while a dialog is open. */
 let returnTo: Focusable | null = null;
+/** The app named that element during the run (a field a message is about): it is brought into view. */
+let named = false;
 /** A page element whose focus is being turned back into the dialog. */
 let turningBack: Element | null = null;
 /** The run has ended and the focus is on its way back to the page. */
@@ -104,18 +106,35 @@ function build(pending: Pending): Shown {
   return { pending, backdrop, focus: first, answered: false };
 }
 
+// What the user last moved with: a dialog opened after a tap shows no focus ring on the
+// button it focuses, one opened from the keyboard does, and a key pressed in it brings the ring back.
+let byPointer = false;
+
 function show(pending: Pending): void {
   const previous = open;
   if (!previous) {
     const active = document.activeElement;
     returnTo = focusable(active) && active !== document.body ? active : null;
+    named = false;
   }
   const next = build(pending);
+  next.backdrop.classList.toggle('by-pointer', byPointer);
   // Open before the focus moves, so that the field it leaves sees a dialog showing.
   open = next;
   document.body.append(next.backdrop);
   next.focus.focus({ preventScroll: true });
   previous?.backdrop.remove();
+}
+
+// The bars that stay on screen above and below a form's fields.
+const BARS_PX = 72;
+
+/** Scrolls a field the user must correct to the middle of the screen, unless it is in full view. */
+function bringIntoView(target: Focusable): void {
+  const box = target.getBoundingClientRect();
+  if (box.top >= BARS_PX && box.bottom <= window.innerHeight - BARS_PX) return;
+  // Not every page engine scrolls an element into view (a test's does not).
+  target.scrollIntoView?.({ block: 'center' });
 }
 
 /** The answered dialog gives way to the next of its run, or the run ends. */
@@ -130,7 +149,10 @@ function advance(answered: Shown): void {
   // Still showing while the focus goes back, so that neither side counts it as a leave.
   handingBack = true;
   try {
-    if (target?.isConnected) target.focus({ preventScroll: true });
+    if (target?.isConnected) {
+      target.focus({ preventScroll: true });
+      if (named) bringIntoView(target);
+    }
     answered.backdrop.remove();
   } finally {
     handingBack = false;
@@ -175,6 +197,7 @@ function onFocusIn(e: FocusEvent): void {
   e.stopImmediatePropagation();
   if (e.type !== 'focus') return;
   returnTo = target;
+  named = true;
   turningBack = target;
   try {
     open.focus.focus({ preventScroll: true });
@@ -191,9 +214,12 @@ function onFocusOut(e: FocusEvent): void {
 export function installDialogs(): void {
   for (const type of ['focus', 'focusin']) document.addEventListener(type, onFocusIn as EventListener, true);
   for (const type of ['blur', 'focusout']) document.addEventListener(type, onFocusOut as EventListener, true);
+  document.addEventListener('pointerdown', () => (byPointer = true), true);
   document.addEventListener(
     'keydown',
     (e) => {
+      byPointer = false;
+      open?.backdrop.classList.remove('by-pointer');
       if (e.key === 'Escape' && open) {
         e.preventDefault();
         e.stopImmediatePropagation();

@@ -33,11 +33,16 @@ function pages(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('[data-role="page"]'));
 }
 
+// Where a screen that keeps its place (data-keep-scroll) was scrolled to when it was left.
+const scrolledTo = new Map<string, number>();
+
 function change(screenId: string, transition: Transition = 'default', asDialog = false): void {
   if (screenId === activeId) return;
   if (!document.getElementById(screenId)) builders.get(screenId)?.();
   const target = document.getElementById(screenId);
   if (!target || target.dataset.role !== 'page') return;
+  const leaving = activeId === '' ? null : document.getElementById(activeId);
+  if (leaving?.dataset.keepScroll !== undefined) scrolledTo.set(activeId, window.scrollY);
   if (!initialised.has(screenId)) {
     initialised.add(screenId);
     run(initHandlers, screenId);
@@ -54,8 +59,9 @@ function change(screenId: string, transition: Transition = 'default', asDialog =
   target.dataset.transition = transition;
   target.classList.add('page-enter');
   activeId = screenId;
-  // Scrolling to the top needs no layout, unlike any other position.
-  window.scrollTo(0, 0);
+  // Scrolling to the top needs no layout, unlike any other position: only a screen that
+  // keeps its place pays for one when it comes back.
+  window.scrollTo(0, target.dataset.keepScroll === undefined ? 0 : (scrolledTo.get(screenId) ?? 0));
   for (const handler of changeHandlers) handler(screenId);
   run(showHandlers, screenId);
 }

@@ -148,6 +148,8 @@ export function buildBeranda(v: Variant): HTMLElement {
   const page = el('section', 'page page-home');
   page.id = 'beranda';
   page.dataset.role = 'page';
+  // Coming back from a tile finds the tiles where they were.
+  page.dataset.keepScroll = '';
   page.hidden = true;
   const content = el('div', 'page-content');
   const { columns, tiles } = profileOf(v);

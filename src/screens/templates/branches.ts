@@ -1,3 +1,4 @@
+import { pinchZoom } from '../../branches/map-zoom';
 import type { Variant } from '../../core/app';
 import { el } from '../../core/dom';
 import { profileOf, screenTitle } from '../../core/profile';
@@ -63,6 +64,7 @@ export function buildPetaDialog(): HTMLElement {
   const map = withId(el('img', 'map-enlarged'), 'petaDialog');
   map.alt = 'Peta cabang diperbesar';
   content.append(map);
+  pinchZoom(content, map);
   return page;
 }
 

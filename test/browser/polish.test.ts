@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, answerNative, openApp, useServerAndBrowser } from './harness';
+import { type } from './patient-steps';
+
+// What a patient expects of a phone app where the specification is silent, at the narrowest
+// phones and in the large document's band without a table of its own.
+
+const env = useServerAndBrowser();
+
+const DOCUMENTS = [
+  ['index_small', 360],
+  ['index_large', 412],
+] as const;
+
+const openTile = (page: Page, screen: string) => page.evaluate((id) => document.querySelector<HTMLElement>(`#beranda [data-screen="${id}"]`)?.click(), screen);
+const back = (page: Page) => page.locator('[data-role="page"]:not([hidden]) .bar-header .bar-back').click();
+const inView = (page: Page, id: string) =>
+  page.evaluate((target) => {
+    const box = document.getElementById(target)?.getBoundingClientRect();
+    return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+  }, id);
+
+describe.each(DOCUMENTS)('the %s document at %i px', (doc, width) => {
+  it('keeps the home screen where it was scrolled, and brings a field a message is about into view', async () => {
+    const page = await openApp(env.browser, env.server, doc, width);
+    await page.evaluate(() => window.scrollTo(0, 400));
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(0);
+    await openTile(page, 'faq');
+    expect(await activeScreen(page)).toBe('faq');
+    await back(page);
+    expect(await activeScreen(page)).toBe('beranda');
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+
+    // Kirim at the bottom of the registration, its name empty: the field of the message comes into view.
+    await openTile(page, 'pasienbaru');
+    await type(page, 'alamatPasien', 'Jl. Melati No.5');
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    expect(await inView(page, 'namaPasien')).toBe(false);
+    await page.locator('#navBarPasienBaru button', { hasText: 'Kirim' }).click();
+    await answerNative(page, 'Kirim data ke server?', 'OK');
+    await page.locator('#nativeDialog').waitFor();
+    while (await page.locator('#nativeDialog').count()) await page.locator('#nativeDialog button').first().click();
+    const focused = await page.evaluate(() => document.activeElement?.id ?? '');
+    expect(['namaPasien', 'hpPasien', 'emailPasien']).toContain(focused);
+    expect(await inView(page, focused)).toBe(true);
+  });
+
+  it('offers autofill and moves on with the keyboard\'s Enter key, sending nothing from the last field', async () => {
+    const page = await openApp(env.browser, env.server, doc, width);
+    await openTile(page, 'konfirmasi');
+    const attributes = await page.evaluate(() =>
+      ['namaKonfirmasi', 'emailKonfirmasi', 'hpKonfirmasi', 'kotaKonfirmasi'].map((id) => {
+        const input = document.getElementById(id) as HTMLInputElement;
+        return [input.autocomplete, input.enterKeyHint];
+      }),
+    );
+    expect(attributes).toEqual([['name', 'next'], ['email', 'next'], ['tel', 'next'], ['shipping address-level2', 'next']]);
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/upload2.php')) posts.push(request.url());
+    });
+    // Enter goes from the name to the next field, and on the form's last field closes the keyboard.
+    await page.locator('#namaKonfirmasi').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('emailKonfirmasi');
+    await page.locator('#metodeKonfirmasi').selectOption('Transfer');
+    await page.locator('#bankKonfirmasi').focus();
+    expect(await page.locator('#bankKonfirmasi').evaluate((input: HTMLInputElement) => input.enterKeyHint)).toBe('done');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName)).toBe('BODY');
+    expect(posts).toEqual([]);
+    expect(await page.locator('#nativeDialog').count()).toBe(0);
+  });
+
+  it('calls a branch by tapping its number, opens it from anywhere on its row, and pinches its map larger', async () => {
+    const page = await openApp(env.browser, env.server, doc, width);
+    await openTile(page, 'daftarcabang');
+    await page.locator('#tabelCabang .branch-title').first().click();
+    expect(await activeScreen(page)).toBe('cabang');
+    await page.locator('#nativeDialog button').click();
+    const calls = await page.locator('#telp_fax a').evaluateAll((links) => links.map((link) => (link as HTMLAnchorElement).href));
+    expect(calls.length).toBeGreaterThan(0);
+    for (const call of calls) expect(call).toMatch(/^tel:\+?\d{5,}$/);
+
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#peta')?.src.startsWith('blob:'));
+    await page.locator('#linkPeta').click();
+    await page.locator('#petadialog').waitFor();
+    const map = page.locator('#petaDialog');
+    await page.waitForFunction(() => (document.getElementById('petaDialog') as HTMLImageElement).naturalWidth > 0);
+    const before = (await map.boundingBox())?.width ?? 0;
+    const area = await page.locator('#petadialog .map-area').boundingBox();
+    if (!area) throw new Error('no map area');
+    // Two fingers moving apart over the map.
+    const cdp = await page.context().newCDPSession(page);
+    const y = area.y + Math.min(area.height, 200) / 2;
+    const x = area.x + area.width / 2;
+    const fingers = (spread: number) => [{ x: x - spread, y, id: 1 }, { x: x + spread, y, id: 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (const spread of [30, 45, 60, 80]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect((await map.boundingBox())?.width ?? 0).toBeGreaterThan(before * 2);
+  });
+
+  it('shows no focus ring on a dialog opened by a tap, and one when the keyboard moves', async () => {
+    const page = await openApp(env.browser, env.server, doc, width);
+    await openTile(page, 'tanyaadmin');
+    await page.locator('#navBarAdmin button', { hasText: 'Kirim' }).tap();
+    await page.locator('#nativeDialog').waitFor();
+    const ring = () => page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+    expect(await ring()).toBe('none');
+    await page.keyboard.press('Tab');
+    expect(await ring()).not.toBe('none');
+  });
+});
+
+describe('the quarter tiles', () => {
+  it.each([
+    ['index', 480],
+    ['index_small', 360],
+  ])('label their tiles in text of 12 px or more in the %s document at %i px', async (doc, width) => {
+    const page = await openApp(env.browser, env.server, doc, width);
+    const sizes = await page.locator('.tile.quarter .tile-label').evaluateAll((labels) => labels.map((label) => Number.parseFloat(getComputedStyle(label).fontSize)));
+    expect(sizes.length).toBeGreaterThan(0);
+    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(12);
+  });
+});
