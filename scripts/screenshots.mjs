@@ -11,8 +11,10 @@ const out = process.argv[3] ?? 'screenshots';
 const shots = [
   ['index_small', 360],
   ['index_large', 400],
+  ['index_large', 412],
   ['index', 480],
   ['index_large', 720],
+  ['index_large', 768],
   ['index_large', 800],
   ['index_note', 720],
 ];
