@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { paymentCodeIssuer } from './payment-codes';
+import { photoToKeep } from './photo-metadata';
 import { photoRecords, removePhoto, savePhoto } from './photo-store';
 import type { PhotoRecords, SlotPhoto } from './photo-store';
 import { safeFileName, safeName } from './safe-names';
@@ -122,9 +123,10 @@ export async function pictureType(data: Buffer): Promise<PictureType | null> {
 export const imageUpload: Action = async (request, { records, uploadsDir }) => {
   const file = request.file ? safeFileName(request.file.fileName) : '';
   if (!request.file || file === '') return ANSWER.photoMissing;
-  const { data } = request.file;
-  const type = claimedType(data);
+  const type = claimedType(request.file.data);
   if (!type) return ANSWER.photoNotPicture;
+  const data = await photoToKeep(request.file.data, type);
+  if (!data) return ANSWER.photoNotPicture;
   const { folder, slot } = rowOf(PHOTO_UPLOAD_FIELDS, request.fields);
   const kept = await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot, type, data }, isPicture(data, type));
   return kept === null ? ANSWER.photoNotPicture : ANSWER.photoReceived(file);

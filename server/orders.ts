@@ -5,6 +5,7 @@ import { ORDER_FIELDS, ORDER_REMOVAL_FIELDS, PAYMENT_CONFIRMATION_FIELDS } from 
 import { columnsOf, insertSql, rowOf } from './fields';
 import { ANSWER, pictureType } from './intake';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
+import { photoToKeep } from './photo-metadata';
 import { removePhoto, savePhoto } from './photo-store';
 import type { PhotoRecords } from './photo-store';
 import { safeFileName, safeName } from './safe-names';
@@ -198,8 +199,9 @@ export const submitOrderAttached: Action = async (request, context) => {
   const file = request.file ? safeFileName(request.file.fileName) : '';
   if (!request.file || file === '') return ORDER_ANSWER.orderPhotoMissing;
   const type = await pictureType(request.file.data);
-  if (!type) return ORDER_ANSWER.orderPhotoNotPicture;
-  await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot: ORDER_SLOT, type, data: request.file.data });
+  const data = type ? await photoToKeep(request.file.data, type) : null;
+  if (!type || !data) return ORDER_ANSWER.orderPhotoNotPicture;
+  await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot: ORDER_SLOT, type, data });
   return placeOrder(context, request.fields, 'submitorder_attached');
 };
 

@@ -2,7 +2,7 @@ import { formPost as form, multipartPost as multipart } from './support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createCipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -27,13 +27,37 @@ let server: FastifyInstance;
 let jpeg: Buffer;
 let png: Buffer;
 
+/** Seeded noise of about `size` bytes in the type's encoding: no two seeds give the same picture. */
+const noise = (type: 'jpeg' | 'png', size: number, seed: string): Promise<Buffer> => {
+  const width = 512;
+  const height = Math.max(8, Math.round(size / 3 / width));
+  const key = createHash('sha256').update(seed).digest().subarray(0, 16);
+  const pixels = createCipheriv('aes-128-ctr', key, Buffer.alloc(16)).update(Buffer.alloc(width * height * 3));
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+  return (type === 'jpeg' ? image.jpeg({ quality: 100, chromaSubsampling: '4:4:4' }) : image.png({ compressionLevel: 0 })).toBuffer();
+};
+
+/** JPEG noise of each 100 KB up to 2 MB, made once: a large JPEG takes tens of milliseconds to encode, a PNG a few. */
+const JPEG_STEP = 100_000;
+let jpegNoise: Buffer[] = [];
+
+/** A JFIF segment whose 10 x 1 thumbnail holds the tag's hash. */
+const jfifOf = (tag: string): Buffer =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xe0, 0, 46]),
+    Buffer.from('JFIF\0\x01\x02\0\0\x01\0\x01\x0a\x01', 'latin1'),
+    createHash('sha256').update(tag).digest().subarray(0, 30),
+  ]);
+
 /**
- * A picture of `size` bytes whose every byte after its small picture depends on `tag`: a reader
- * takes the picture and ignores what follows its end.
+ * A picture of about `size` bytes whose bytes depend on `tag`, in a part the server keeps: a
+ * PNG's pixels, a JPEG's JFIF thumbnail (before the pixels of the JPEG noise of its size).
  */
-const picture = (type: 'jpeg' | 'png', size: number, tag: string): Buffer => {
-  const small = type === 'jpeg' ? jpeg : png;
-  return Buffer.concat([small, Buffer.alloc(size - small.length).fill(createHash('sha256').update(tag).digest())]);
+const picture = async (type: 'jpeg' | 'png', size: number, tag: string): Promise<Buffer> => {
+  if (type === 'png') return noise('png', size, tag);
+  const base = jpegNoise[Math.min(jpegNoise.length, Math.max(1, Math.round(size / JPEG_STEP))) - 1];
+  if (!base) throw new Error('the JPEG noise is made before the tests');
+  return Buffer.concat([base.subarray(0, 2), jfifOf(tag), base.subarray(2)]);
 };
 
 const upload = (folder: string, name: string, data: Buffer, slot = 'depan') =>
@@ -54,6 +78,7 @@ beforeAll(async () => {
   server = await buildServer({ dataDir: root, distDir: root });
   jpeg = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#d9a38f' } }).jpeg().toBuffer();
   png = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#8fa3d9' } }).png().toBuffer();
+  jpegNoise = await Promise.all(Array.from({ length: 20 }, (_, n) => noise('jpeg', (n + 1) * JPEG_STEP, `noise ${n}`)));
 });
 afterAll(async () => {
   await server.close();
@@ -64,7 +89,7 @@ describe('writing a photo', () => {
   it('keeps exactly one of many parallel uploads to one photo, whole, with its size and hash in its row', { timeout: 30_000 }, async () => {
     const folder = 'V2_baru_Balapan_1990-05-21_Android';
     const name = '1703312_IMG_20240101.jpg';
-    const sent = Array.from({ length: 60 }, (_, i) => picture('jpeg', 1_000_000 + i * 16_000, `race ${i}`));
+    const sent = await Promise.all(Array.from({ length: 60 }, (_, i) => picture('jpeg', 1_000_000 + i * 16_000, `race ${i}`)));
     const answers = await Promise.all(sent.map((data) => upload(folder, `sorvanta://files/pictures/${name}`, data)));
 
     expect(answers.filter((answer) => /sukses/.test(answer.body))).toHaveLength(sent.length);
@@ -110,7 +135,7 @@ describe('what a photo is', () => {
 
   it('refuses a non-picture sent over a kept photo, which stays whole, with no file left behind', async () => {
     const folder = 'V2_baru_DitolakLagi_1990-05-21_Android';
-    const kept = picture('jpeg', 50_000, 'kept');
+    const kept = await picture('jpeg', 50_000, 'kept');
     expect((await upload(folder, 'depan.jpg', kept)).body).toMatch(/sukses/);
     for (const [name, data] of [['depan.jpg', jpeg.subarray(0, 200)], ['kiri.jpg', scriptAfterJpegBytes()]] as const) {
       expect((await upload(folder, name, data)).body).not.toMatch(SUCCESS_WORDS);
@@ -398,7 +423,7 @@ describe('a server killed while photos arrive', () => {
           let last = kept.get(name) ?? null;
           let underWay: string | null = last;
           for (const [i, step] of steps.entries()) {
-            const data = step.kind === 'remove' ? null : picture(step.kind, step.size, `${SEED} ${round} ${p} ${i}`);
+            const data = step.kind === 'remove' ? null : await picture(step.kind, step.size, `${SEED} ${round} ${p} ${i}`);
             const after = data ? sha256(data) : null;
             const sent = await send(url, photo, step, data);
             if (sent.answered) {
