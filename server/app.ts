@@ -51,13 +51,12 @@ const CONNECTION_TIMEOUT_MS = 30_000;
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 
-/** The headers of an answer written outside the routes, where the security headers plugin does not run. */
-const BARE_ANSWER_HEADERS = {
+/** An answer written outside the routes is a plain refusal text: it loads nothing at all. */
+const bareAnswerHeaders = (security: Readonly<Record<string, string>>): Record<string, string> => ({
+  ...security,
   'Content-Type': PLAIN_TEXT,
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
-};
+});
 
 /**
  * The security headers of every answer, as helmet sets them. The app's pages load their own
@@ -142,19 +141,21 @@ function readableLines(out: LogStream): LogStream {
   };
 }
 
-/** Errors of Node's HTTP parser, before Fastify has a request: a raw answer with the refusal text. */
-function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = refusalText(status);
-  this.log.info(`${status} ${error.code ?? 'client error'}`);
-  if (socket.writable) {
-    const head = Object.entries({ ...BARE_ANSWER_HEADERS, 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
-  }
-  socket.destroy(error);
+/** Errors of Node's HTTP parser, before Fastify has a request: a raw answer with the refusal text and `headers`. */
+function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
+  return function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = refusalText(status);
+    this.log.info(`${status} ${error.code ?? 'client error'}`);
+    if (socket.writable) {
+      const head = Object.entries({ ...headers, 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }
 
 /**
@@ -190,11 +191,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const out = logger ? (logger.stream ?? bufferedStdout()) : null;
   const logLevel = logger ? (logger.level ?? 'info') : 'silent';
   const logRequest = requestLogger(out && ['trace', 'debug', 'info'].includes(logLevel) ? out : null);
+  const security = securityHeaders();
+  const bare = bareAnswerHeaders(security);
+
   /** Errors Fastify meets before a route is found (a path that does not decode, and the like). */
   const answerFrameworkError = (error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void => {
     // No hooks run for these answers: the log's line comes when the answer is sent.
     reply.raw.once('finish', () => logRequest(request, reply));
-    void reply.status(error.statusCode ?? 400).headers(BARE_ANSWER_HEADERS).send(refusalText(error.statusCode ?? 400));
+    void reply.status(error.statusCode ?? 400).headers(bare).send(refusalText(error.statusCode ?? 400));
   };
   const server = Fastify({
     logger: out ? { level: logLevel, stream: readableLines(out) } : false,
@@ -202,7 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(bare),
     frameworkErrors: answerFrameworkError,
     ajv: { plugins: [(ajv) => ajv.addKeyword(textRulesKeyword)] },
   });
@@ -221,11 +225,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Every answer of the routes carries the security headers: those sent through the reply get
-  // them here; the catalogue, which writes its answers itself, puts them in its own. An answer
-  // that brings its own policy (an error below the routes) keeps its own headers.
-  const security = securityHeaders();
+  // them here; the catalogue, which writes its answers itself, puts them in its own. A header
+  // the answer set itself stays as it is: the staff pages' stricter policy, the banner's
+  // resource policy, an error's below the routes.
+  const securityList = Object.entries(security);
   server.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('content-security-policy')) reply.headers(security);
+    for (const [name, value] of securityList) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     done(null, payload);
   });
 
