@@ -38,8 +38,19 @@ export interface ServerOptions {
   rateLimitPerMinute?: number;
   /** Requests the server works on at once; one more is answered as busy. 200 unless given. */
   maxRequestsInProgress?: number;
-  /** The staff pages: how long a session lasts, whether cookies go over TLS only. */
+  /**
+   * The staff pages: how long a session lasts, whether cookies go over TLS only. Cookies over
+   * TLS only say that the server is reached over TLS: every answer then carries HSTS.
+   */
   staff?: StaffSettings;
+  /**
+   * The addresses (or ranges, as 10.0.0.0/8) of the proxies in front of the server, whose
+   * X-Forwarded-For (the client's address) and X-Forwarded-Proto (TLS or not) are believed.
+   * None unless given: the headers of anybody else are not.
+   */
+  trustProxy?: readonly string[];
+  /** Whether HSTS covers the subdomains of the server's name too. Off unless given. */
+  hstsIncludeSubDomains?: boolean;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -50,6 +61,15 @@ const REQUEST_TIMEOUT_MS = 120_000;
 const CONNECTION_TIMEOUT_MS = 30_000;
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
+
+// Browsers keep to TLS for the server's name for a year after an answer over TLS.
+const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60;
+
+/** The security headers of an answer, and of one that went over TLS: the same with HSTS. */
+interface SecurityHeaders {
+  plain: Readonly<Record<string, string>>;
+  tls: Readonly<Record<string, string>>;
+}
 
 /** An answer written outside the routes is a plain refusal text: it loads nothing at all. */
 const bareAnswerHeaders = (security: Readonly<Record<string, string>>): Record<string, string> => ({
@@ -64,8 +84,9 @@ const bareAnswerHeaders = (security: Readonly<Record<string, string>>): Record<s
  * script, and photo previews are blob: pictures, which the page may also read back. The set
  * is the same for every answer, so helmet works it out once here rather than on each request
  * (its Fastify plugin builds helmet anew for every request, a fifth of a catalogue answer's time).
+ * HSTS is not part of it: it goes only with answers over TLS.
  */
-function securityHeaders(): Record<string, string> {
+function securityHeaders(includeSubDomains: boolean): SecurityHeaders {
   const headers: Record<string, string> = {};
   const collect = {
     setHeader(name: string, value: string | number) {
@@ -91,8 +112,10 @@ function securityHeaders(): Record<string, string> {
       },
     },
     frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
   })({} as IncomingMessage, collect, () => undefined);
-  return headers;
+  const hsts = `max-age=${HSTS_MAX_AGE_S}${includeSubDomains ? '; includeSubDomains' : ''}`;
+  return { plain: headers, tls: { ...headers, 'Strict-Transport-Security': hsts } };
 }
 
 /** The refusal text of an HTTP status, for errors that bring none of their own. */
@@ -141,7 +164,10 @@ function readableLines(out: LogStream): LogStream {
   };
 }
 
-/** Errors of Node's HTTP parser, before Fastify has a request: a raw answer with the refusal text and `headers`. */
+/**
+ * Errors of Node's HTTP parser, before Fastify has a request: a raw answer with the refusal text
+ * and `headers` (with HSTS only when every request comes over TLS: there is no request to ask).
+ */
 function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
   return function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -191,14 +217,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const out = logger ? (logger.stream ?? bufferedStdout()) : null;
   const logLevel = logger ? (logger.level ?? 'info') : 'silent';
   const logRequest = requestLogger(out && ['trace', 'debug', 'info'].includes(logLevel) ? out : null);
-  const security = securityHeaders();
-  const bare = bareAnswerHeaders(security);
+
+  // Whether an answer goes over TLS: always, when the staff's cookies go over TLS only (the
+  // server is behind a TLS proxy); when a trusted proxy says so; otherwise never.
+  const trustProxy = options.trustProxy ?? [];
+  const overTls: (request: FastifyRequest) => boolean = options.staff?.secureCookie
+    ? () => true
+    : trustProxy.length > 0
+      ? (request) => request.protocol === 'https'
+      : () => false;
+  const security = securityHeaders(options.hstsIncludeSubDomains ?? false);
+  const bare = { plain: bareAnswerHeaders(security.plain), tls: bareAnswerHeaders(security.tls) };
 
   /** Errors Fastify meets before a route is found (a path that does not decode, and the like). */
   const answerFrameworkError = (error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void => {
     // No hooks run for these answers: the log's line comes when the answer is sent.
     reply.raw.once('finish', () => logRequest(request, reply));
-    void reply.status(error.statusCode ?? 400).headers(bare).send(refusalText(error.statusCode ?? 400));
+    const headers = overTls(request) ? bare.tls : bare.plain;
+    void reply.status(error.statusCode ?? 400).headers(headers).send(refusalText(error.statusCode ?? 400));
   };
   const server = Fastify({
     logger: out ? { level: logLevel, stream: readableLines(out) } : false,
@@ -206,8 +242,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
-    clientErrorHandler: clientErrorAnswer(bare),
+    clientErrorHandler: clientErrorAnswer(options.staff?.secureCookie ? bare.tls : bare.plain),
     frameworkErrors: answerFrameworkError,
+    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
     ajv: { plugins: [(ajv) => ajv.addKeyword(textRulesKeyword)] },
   });
 
@@ -228,9 +265,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // them here; the catalogue, which writes its answers itself, puts them in its own. A header
   // the answer set itself stays as it is: the staff pages' stricter policy, the banner's
   // resource policy, an error's below the routes.
-  const securityList = Object.entries(security);
-  server.addHook('onSend', (_request, reply, payload, done) => {
-    for (const [name, value] of securityList) {
+  const plainHeaders = Object.entries(security.plain);
+  const tlsHeaders = Object.entries(security.tls);
+  server.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of overTls(request) ? tlsHeaders : plainHeaders) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     done(null, payload);
@@ -254,7 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const databaseFile = join(options.dataDir, 'sorvanta.db');
   const uploadsDir = join(options.dataDir, 'uploads');
   await server.register(database, { file: databaseFile });
-  await server.register(catalogue, { contentDir, headers: security });
+  await server.register(catalogue, { contentDir, headers: security, overTls });
   await server.register(intake, { uploadsDir, actions, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
   await server.register(staff, { uploadsDir, ...options.staff });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { SMALL_JPEG, formPost, multipartPost } from './support';
 import { staffAgent } from './staff-agent';
 
 // The headers every answer of the server carries, whichever part of it answers: the security
-// headers.
+// headers, and HSTS when (and only when) the server is reached over TLS.
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PASSWORD = 'kata-sandi-rina';
@@ -121,4 +122,75 @@ describe('the security headers', () => {
     for (const [name, value] of Object.entries(SECURITY)) expect(bare[name]).toBe(value);
     expect(bare['content-security-policy']).toContain("default-src 'none'");
   });
+});
+
+describe('HSTS', () => {
+  it('is never sent over plain HTTP', async () => {
+    const server = await started();
+    for (const [kind, [answer]] of Object.entries(await everyKind(server, { 'x-forwarded-proto': 'https' }))) {
+      expect([kind, answer.headers['strict-transport-security']]).toEqual([kind, undefined]);
+    }
+    expect((await parserError(server))['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['without subdomains', {}, 'max-age=31536000'],
+    ['with subdomains when asked', { hstsIncludeSubDomains: true }, 'max-age=31536000; includeSubDomains'],
+  ])('goes with every answer when the server is reached over TLS, %s', async (_case, extra, value) => {
+    const server = await started({ staff: { secureCookie: true }, ...extra });
+    for (const [kind, [answer]] of Object.entries(await everyKind(server))) {
+      expect([kind, answer.headers['strict-transport-security']]).toEqual([kind, value]);
+    }
+    expect((await parserError(server))['strict-transport-security']).toBe(value);
+  });
+
+  it('goes with the answers that a trusted proxy says went over TLS, and no others', async () => {
+    const server = await started({ trustProxy: ['10.0.0.1'] });
+    const cases = [
+      ['the proxy, over TLS', '10.0.0.1', 'https', 'max-age=31536000'],
+      ['the proxy, over plain HTTP', '10.0.0.1', 'http', undefined],
+      ['another sender saying TLS', '10.0.0.2', 'https', undefined],
+    ] as const;
+    for (const [sender, address, proto, value] of cases) {
+      for (const [kind, [answer]] of Object.entries(await everyKind(server, { 'x-forwarded-proto': proto }, address))) {
+        expect([sender, kind, answer.headers['strict-transport-security']]).toEqual([sender, kind, value]);
+      }
+    }
+  });
+});
+
+describe('a trusted proxy', () => {
+  it('names the client of each request, for the limits per address; nobody else does', async () => {
+    const server = await started({ trustProxy: ['10.0.0.1'], rateLimitPerMinute: 1 }, false);
+    const send = (remoteAddress: string, client: string) =>
+      server.inject({ ...formPost({ value2: 'tidakada' }), remoteAddress, headers: { ...formPost({}).headers, 'x-forwarded-for': client } });
+    expect((await send('10.0.0.1', '203.0.113.5')).statusCode).toBe(200);
+    expect((await send('10.0.0.1', '203.0.113.6')).statusCode).toBe(200);
+    expect((await send('10.0.0.1', '203.0.113.5')).statusCode).toBe(429);
+    // Another sender's header is not believed: it is the client itself.
+    expect((await send('10.0.0.2', '203.0.113.7')).statusCode).toBe(200);
+    expect((await send('10.0.0.2', '203.0.113.8')).statusCode).toBe(429);
+  });
+});
+
+describe('the settings', () => {
+  it.each([
+    ['TRUST_PROXY', 'proxy.klinik', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.0/40', /TRUST_PROXY/],
+    ['HSTS_INCLUDE_SUBDOMAINS', 'mungkin', /HSTS_INCLUDE_SUBDOMAINS must be on or off/],
+  ])('stop the server at a bad %s (%s) with a clear error', (name, value, message) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sorvanta-settings-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', [name]: value },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).not.toBe(0);
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr).toContain(value);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
