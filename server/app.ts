@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { REFUSAL, refusalError } from './actions';
+import { REFUSAL } from './actions';
 import type { Action, ActionDefinition } from './actions';
 import { textRulesKeyword } from './fields';
 import { ACTIONS } from './registry';
@@ -14,6 +14,7 @@ import catalogue from './plugins/catalogue';
 import intake from './plugins/intake';
 import staticFiles from './plugins/static-files';
 import staff from './plugins/staff';
+import inProgress from './plugins/in-progress';
 import type { StaffSettings } from './plugins/staff';
 
 export { MAX_PHOTO_BYTES } from './plugins/intake';
@@ -39,6 +40,14 @@ export interface ServerOptions {
   /** Requests the server works on at once; one more is answered as busy. 200 unless given. */
   maxRequestsInProgress?: number;
   /**
+   * Requests one client address may have in progress at once; one more is answered as too many.
+   * Half of `maxRequestsInProgress` unless given: patients behind one mobile carrier's address
+   * share it, and the other half is left for everyone else.
+   */
+  maxRequestsInProgressPerAddress?: number;
+  /** A body still coming that makes too little progress over this many milliseconds is ended. 15 s unless given. */
+  stallWindowMs?: number;
+  /**
    * The staff pages: how long a session lasts, whether cookies go over TLS only. Cookies over
    * TLS only say that the server is reached over TLS: every answer then carries HSTS.
    */
@@ -59,6 +68,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 // and a connection that sends nothing for half a minute is closed.
 const REQUEST_TIMEOUT_MS = 120_000;
 const CONNECTION_TIMEOUT_MS = 30_000;
+// A body that barely moves (a byte now and then) is ended long before that.
+const STALL_WINDOW_MS = 15_000;
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 
@@ -274,19 +285,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, payload);
   });
 
-  // Past this many requests at once, a patient hears that the server is busy instead of waiting on.
-  let inProgress = 0;
-  const finished = () => {
-    inProgress -= 1;
-  };
-  server.addHook('onRequest', (_request, reply, done) => {
-    if (inProgress >= maxInProgress) {
-      done(refusalError(503, REFUSAL.busy));
-      return;
-    }
-    inProgress += 1;
-    reply.raw.once('close', finished);
-    done();
+  await server.register(inProgress, {
+    max: maxInProgress,
+    perAddress: options.maxRequestsInProgressPerAddress ?? Math.max(1, Math.ceil(maxInProgress / 2)),
+    stallWindowMs: options.stallWindowMs ?? STALL_WINDOW_MS,
   });
 
   const databaseFile = join(options.dataDir, 'sorvanta.db');
