@@ -135,7 +135,7 @@ function refusalText(status: number): string {
     case 408:
       return REFUSAL.timeout;
     case 413:
-      return REFUSAL.tooLarge;
+      return REFUSAL.bodyTooLarge;
     case 415:
       return REFUSAL.unsupportedKind;
     case 429:

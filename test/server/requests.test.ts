@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_JPEG, formPost, multipartPost } from './support';
+import { SMALL_JPEG, formPost, multipartBody, multipartPost } from './support';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -213,6 +213,27 @@ describe('limits', () => {
       expect(answer.body).not.toMatch(SUCCESS_WORDS);
     }
     expect((await server.inject(formPost(entries(tooLong)))).body).toBe(REFUSAL.fieldTooLong);
+  });
+
+  it('says which cap a body broke', async () => {
+    const folder = 'V2_baru_Batas_1990-05-21_Android';
+    const boundary = '----sorvanta';
+    const upload: Field[] = [['value1', folder], ['value2', 'imageupload'], ['value3', 'depan']];
+    const secondFile = multipartBody(upload, boundary, { name: 'depan.jpg', data: JPEG }).toString('latin1').replace(
+      `--${boundary}--`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="bFile"; filename="kiri.jpg"\r\nContent-Type: image/jpeg\r\n\r\nx\r\n--${boundary}--`,
+    );
+    const cases = [
+      ['two files', { ...multipartPost(upload), payload: Buffer.from(secondFile, 'latin1') }, REFUSAL.tooManyFiles],
+      ['40 parts more than a form has', multipartPost([...entries(registration(folder)), ...Array.from({ length: 40 }, (_, n): Field => [`extra${n}`, 'x'])]), REFUSAL.tooManyFields],
+      ['a 2 MB form without a file', formPost(entries({ ...registration(folder), value17: 'a'.repeat(2_000_000) })), REFUSAL.bodyTooLarge],
+      ['a photo over its size limit', multipartPost(upload, { name: 'depan.jpg', data: Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]) }), REFUSAL.tooLarge],
+    ] as const;
+    for (const [label, request, refusal] of cases) {
+      const answer = await server.inject(request);
+      expect([label, answer.statusCode, answer.body]).toEqual([label, 413, refusal]);
+    }
+    expect(existsSync(join(root, 'data', 'uploads', folder))).toBe(false);
   });
 
   it('limits uploads and submissions per address, not the catalogue, and 0 turns the limit off', async () => {
