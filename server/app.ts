@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { REFUSAL } from './actions';
+import { REFUSAL, refusalError } from './actions';
 import type { Action, ActionDefinition } from './actions';
 import { textRulesKeyword } from './fields';
 import { ACTIONS } from './registry';
@@ -256,6 +256,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: clientErrorAnswer(options.staff?.secureCookie ? bare.tls : bare.plain),
     frameworkErrors: answerFrameworkError,
     trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
+    // A request without Host is refused by the hook below, with a text: Node's own answer is empty.
+    http: { requireHostHeader: false },
     ajv: { plugins: [(ajv) => ajv.addKeyword(textRulesKeyword)] },
   });
 
@@ -283,6 +285,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     done(null, payload);
+  });
+
+  // What Node would refuse itself with an empty answer is refused here, before it takes a slot,
+  // with a text that names it: an HTTP/1.1 request without Host, and an Expect that the server
+  // cannot meet (any but 100-continue, which Node answers itself), which Node hands over here.
+  const unmetExpectations = new WeakSet<IncomingMessage>();
+  server.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    unmetExpectations.add(request);
+    server.routing(request, response);
+  });
+  server.addHook('onRequest', (request, reply, done) => {
+    const { raw } = request;
+    if (raw.headers.host === undefined && raw.httpVersion === '1.1') {
+      reply.header('connection', 'close');
+      done(refusalError(400, REFUSAL.noHost));
+    } else if (raw.headers.expect !== undefined && unmetExpectations.has(raw)) {
+      reply.header('connection', 'close');
+      done(refusalError(417, REFUSAL.expectation));
+    } else {
+      done();
+    }
   });
 
   await server.register(inProgress, {

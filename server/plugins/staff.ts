@@ -91,6 +91,7 @@ const PROBLEMS: Record<number, ErrorView> = {
   408: { title: 'Waktu habis', message: 'Isian yang dikirim datang terlalu lama. Silakan kembali dan coba lagi.', next: 'kotak' },
   413: { title: 'Isian terlalu panjang', message: 'Isian yang dikirim terlalu panjang untuk diterima.', next: 'kotak' },
   415: { title: 'Permintaan tidak dapat dibaca', message: 'Jenis data yang dikirim tidak diterima.', next: 'kotak' },
+  417: { title: 'Permintaan tidak dapat dipenuhi', message: 'Syarat Expect dari permintaan ini tidak dapat dipenuhi server klinik.', next: 'kotak' },
   429: { title: 'Terlalu banyak permintaan', message: 'Terlalu banyak permintaan dari jaringan Anda. Silakan coba beberapa saat lagi.', next: 'kotak' },
   500: { title: 'Terjadi gangguan', message: 'Server klinik sedang mengalami gangguan. Silakan coba beberapa saat lagi.', next: 'kotak' },
   503: { title: 'Server sedang sibuk', message: 'Server klinik sedang sibuk melayani banyak permintaan. Silakan coba beberapa saat lagi.', next: 'kotak' },

@@ -305,6 +305,30 @@ describe('errors below the routes', () => {
     expect(head).toMatch(/x-content-type-options: nosniff/i);
     expect(Object.values(REFUSAL)).toContain(body);
   });
+
+  it.each([
+    ['a request without Host', 'GET /favicon.ico HTTP/1.1\r\nConnection: close\r\n\r\n', 400, REFUSAL.noHost],
+    ['an expectation the server cannot meet', 'GET /favicon.ico HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n', 417, REFUSAL.expectation],
+  ])('answers %s with the refusal that names it', async (_case, bytes, status, refusal) => {
+    const [head = '', body = ''] = (await raw(bytes)).split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: text\/plain; charset=utf-8/i);
+    expect(head).toMatch(/x-content-type-options: nosniff/i);
+    expect(body).toBe(refusal);
+  });
+
+  it('serves an HTTP/1.0 request without Host, which that version does not need', async () => {
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('not listening');
+    // The connection stays open both ways until the server has answered and closed it.
+    const answer = await new Promise<string>((done) => {
+      const socket = connect(address.port, '127.0.0.1', () => socket.write('GET /favicon.ico HTTP/1.0\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('close', () => done(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+  });
 });
 
 describe('security headers', () => {
