@@ -43,6 +43,7 @@ export const REFUSAL = {
   bodyTooLarge: 'Permintaan ditolak: data yang dikirim terlalu besar untuk diterima server klinik.',
   tooManyFiles: 'Permintaan ditolak: hanya satu file foto yang dapat dikirim sekaligus.',
   tooManyFields: 'Permintaan ditolak: isian yang dikirim lebih banyak daripada isian formulir.',
+  otherCharset: 'Permintaan ditolak: data harus dikirim dengan pengodean karakter UTF-8.',
   noHost: 'Permintaan ditolak: permintaan tidak menyebutkan alamat server (Host).',
   expectation: 'Permintaan ditolak: server klinik tidak dapat memenuhi syarat Expect dari permintaan ini.',
   fieldTooLong: 'Permintaan ditolak: isian terlalu panjang untuk diterima server klinik.',

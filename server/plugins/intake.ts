@@ -9,6 +9,7 @@ import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTR
 import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../fields';
 import { serverRecords } from '../records';
 import { recoverPhotos } from '../photo-store';
+import { onlyUtf8 } from './utf8-only';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -97,6 +98,7 @@ export default async function intake(fastify: FastifyInstance, { uploadsDir, act
   // The app sends form posts and multipart uploads only: any other body (JSON, plain text) is
   // refused as an unknown kind before it is read.
   fastify.removeAllContentTypeParsers();
+  fastify.addHook('preParsing', onlyUtf8);
   await fastify.register(formbody, { bodyLimit: MAX_FORM_BYTES });
   await fastify.register(multipart, {
     limits: {

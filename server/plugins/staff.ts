@@ -16,6 +16,7 @@ import { BASE, LOGIN_MESSAGES, detailPage, errorPage, labelOf, listPage, loginPa
 import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
 import type { Session } from '../staff/sessions';
+import { onlyUtf8 } from './utf8-only';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -90,7 +91,11 @@ const PROBLEMS: Record<number, ErrorView> = {
   404: { title: 'Tidak ditemukan', message: 'Halaman atau entri ini tidak ada.', next: 'kotak' },
   408: { title: 'Waktu habis', message: 'Isian yang dikirim datang terlalu lama. Silakan kembali dan coba lagi.', next: 'kotak' },
   413: { title: 'Isian terlalu panjang', message: 'Isian yang dikirim terlalu panjang untuk diterima.', next: 'kotak' },
-  415: { title: 'Permintaan tidak dapat dibaca', message: 'Jenis data yang dikirim tidak diterima.', next: 'kotak' },
+  415: {
+    title: 'Permintaan tidak dapat dibaca',
+    message: 'Jenis data yang dikirim tidak diterima: halaman staf menerima isian formulir dalam UTF-8 saja.',
+    next: 'kotak',
+  },
   417: { title: 'Permintaan tidak dapat dipenuhi', message: 'Syarat Expect dari permintaan ini tidak dapat dipenuhi server klinik.', next: 'kotak' },
   429: { title: 'Terlalu banyak permintaan', message: 'Terlalu banyak permintaan dari jaringan Anda. Silakan coba beberapa saat lagi.', next: 'kotak' },
   500: { title: 'Terjadi gangguan', message: 'Server klinik sedang mengalami gangguan. Silakan coba beberapa saat lagi.', next: 'kotak' },
@@ -131,6 +136,7 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
 
   // The staff's forms are form posts of a few short fields; nothing else is read.
   fastify.removeAllContentTypeParsers();
+  fastify.addHook('preParsing', onlyUtf8);
   await fastify.register(formbody, { bodyLimit: 8 * 1024 });
   await fastify.register(cookie);
   await fastify.register(csrfProtection, {

@@ -126,6 +126,38 @@ describe('one reading of every request', () => {
     expect(answer.body).not.toMatch(SUCCESS_WORDS);
   });
 
+  it.each([
+    ['form', 'utf-16'],
+    ['form', 'ISO-8859-1'],
+    ['multipart', 'iso-8859-1'],
+    ['multipart', '"utf-16le"'],
+  ] as const)('refuses a %s declared in the character set %s, which would be read as UTF-8', async (kind, charset) => {
+    const folder = `V2_baru_Latin${kind}${charset.replace(/\W/g, '')}_1990-05-21_Android`;
+    await uploadFaces(folder);
+    const request = post(kind, entries(registration(folder, { value3: 'Zoe Aminah' })));
+    const answer = await server.inject({ ...request, headers: { 'content-type': `${request.headers['content-type']}; charset=${charset}` } });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.body).toBe(REFUSAL.otherCharset);
+    expect(stored('registrations', folder)).toBe(0);
+    // UTF-8, named in any of its spellings or not named at all, is taken.
+    for (const named of ['', '; charset=UTF-8', '; charset="utf-8"', ';charset=utf8']) {
+      const taken = await server.inject({ ...request, headers: { 'content-type': `${request.headers['content-type']}${named}` } });
+      expect(taken.body, named).toMatch(/berhasil/);
+    }
+  });
+
+  it('refuses a staff form in another character set with a staff page', async () => {
+    const answer = await server.inject({
+      method: 'POST',
+      url: '/staff/masuk',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' },
+      payload: 'nama=rina&sandi=rahasia',
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toContain('UTF-8');
+  });
+
   it('refuses a catalogue query with a repeated name', async () => {
     const answer = await server.inject('/mobile_json.php?konteks=produk&konteks=cabang&jsoncallback=cb');
     expect(answer.statusCode).toBe(400);
