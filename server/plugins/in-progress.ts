@@ -81,7 +81,10 @@ async function inProgress(fastify: FastifyInstance, { max, perAddress, stallWind
       done(refusalError(503, REFUSAL.busy));
       return;
     }
-    const address = normalizeIP(request.ip, 64);
+    // An IPv4 address is its own key; an IPv6 one is cut to its /64. A connection closed before
+    // its request got here has no address left.
+    const ip: string | undefined = request.ip;
+    const address = ip === undefined ? '' : ip.includes(':') ? normalizeIP(ip, 64) : ip;
     const held = ofAddress.get(address) ?? 0;
     if (held >= perAddress) {
       done(refusalError(429, REFUSAL.tooMany));
