@@ -17,7 +17,8 @@ import { formPost, multipartBody } from './support';
 // source address on the loopback (127.0.0.2, 127.0.0.3) stands for another client.
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const STALL_WINDOW_MS = 400;
+// Long enough that the checks made while a slow client holds its slots are done before its bodies end.
+const STALL_WINDOW_MS = 800;
 const BOUNDARY = '----sorvanta-lambat';
 
 interface Answer {
@@ -214,7 +215,7 @@ describe('each address holds only its share of the requests in progress', () => 
   });
 });
 
-describe('bodies that stall', () => {
+describe('bodies that stall', { timeout: 15_000 }, () => {
   const held = gate();
   let server: FastifyInstance;
   let root: string;
@@ -291,7 +292,7 @@ describe('bodies that stall', () => {
     socket.write(
       `POST /upload2.php HTTP/1.1\r\nHost: klinik\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
-    // Some seven windows in all: 16 KB every 100 ms, and now and then nothing for 300 ms.
+    // Some five windows in all: 16 KB every 100 ms, and now and then nothing for most of a window.
     const chunk = 16 * 1024;
     for (let at = 0, n = 0; at < body.length; at += chunk, n += 1) {
       socket.write(body.subarray(at, at + chunk));
