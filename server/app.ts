@@ -15,6 +15,7 @@ import catalogue from './plugins/catalogue';
 import intake from './plugins/intake';
 import staticFiles from './plugins/static-files';
 import staff from './plugins/staff';
+import inProgress from './plugins/in-progress';
 import type { StaffSettings } from './plugins/staff';
 
 export { MAX_PHOTO_BYTES } from './plugins/intake';
@@ -39,8 +40,27 @@ export interface ServerOptions {
   rateLimitPerMinute?: number;
   /** Requests the server works on at once; one more is answered as busy. 200 unless given. */
   maxRequestsInProgress?: number;
-  /** The staff pages: how long a session lasts, whether cookies go over TLS only. */
+  /**
+   * Requests one client address may have in progress at once; one more is answered as too many.
+   * Half of `maxRequestsInProgress` unless given: patients behind one mobile carrier's address
+   * share it, and the other half is left for everyone else.
+   */
+  maxRequestsInProgressPerAddress?: number;
+  /** A body still coming that makes too little progress over this many milliseconds is ended. 15 s unless given. */
+  stallWindowMs?: number;
+  /**
+   * The staff pages: how long a session lasts, whether cookies go over TLS only. Cookies over
+   * TLS only say that the server is reached over TLS: every answer then carries HSTS.
+   */
   staff?: StaffSettings;
+  /**
+   * The addresses (or ranges, as 10.0.0.0/8) of the proxies in front of the server, whose
+   * X-Forwarded-For (the client's address) and X-Forwarded-Proto (TLS or not) are believed.
+   * None unless given: the headers of anybody else are not.
+   */
+  trustProxy?: readonly string[];
+  /** Whether HSTS covers the subdomains of the server's name too. Off unless given. */
+  hstsIncludeSubDomains?: boolean;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -49,16 +69,26 @@ const ROOT = resolve(import.meta.dirname, '..');
 // and a connection that sends nothing for half a minute is closed.
 const REQUEST_TIMEOUT_MS = 120_000;
 const CONNECTION_TIMEOUT_MS = 30_000;
+// A body that barely moves (a byte now and then) is ended long before that.
+const STALL_WINDOW_MS = 15_000;
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 
-/** The headers of an answer written outside the routes, where the security headers plugin does not run. */
-const BARE_ANSWER_HEADERS = {
+// Browsers keep to TLS for the server's name for a year after an answer over TLS.
+const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60;
+
+/** The security headers of an answer, and of one that went over TLS: the same with HSTS. */
+interface SecurityHeaders {
+  plain: Readonly<Record<string, string>>;
+  tls: Readonly<Record<string, string>>;
+}
+
+/** An answer written outside the routes is a plain refusal text: it loads nothing at all. */
+const bareAnswerHeaders = (security: Readonly<Record<string, string>>): Record<string, string> => ({
+  ...security,
   'Content-Type': PLAIN_TEXT,
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
-};
+});
 
 /**
  * The security headers of every answer, as helmet sets them. The app's pages load their own
@@ -66,8 +96,9 @@ const BARE_ANSWER_HEADERS = {
  * script, and photo previews are blob: pictures, which the page may also read back. The set
  * is the same for every answer, so helmet works it out once here rather than on each request
  * (its Fastify plugin builds helmet anew for every request, a fifth of a catalogue answer's time).
+ * HSTS is not part of it: it goes only with answers over TLS.
  */
-function securityHeaders(): Record<string, string> {
+function securityHeaders(includeSubDomains: boolean): SecurityHeaders {
   const headers: Record<string, string> = {};
   const collect = {
     setHeader(name: string, value: string | number) {
@@ -93,8 +124,10 @@ function securityHeaders(): Record<string, string> {
       },
     },
     frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
   })({} as IncomingMessage, collect, () => undefined);
-  return headers;
+  const hsts = `max-age=${HSTS_MAX_AGE_S}${includeSubDomains ? '; includeSubDomains' : ''}`;
+  return { plain: headers, tls: { ...headers, 'Strict-Transport-Security': hsts } };
 }
 
 /** The refusal text of an HTTP status, for errors that bring none of their own. */
@@ -103,7 +136,7 @@ function refusalText(status: number): string {
     case 408:
       return REFUSAL.timeout;
     case 413:
-      return REFUSAL.tooLarge;
+      return REFUSAL.bodyTooLarge;
     case 415:
       return REFUSAL.unsupportedKind;
     case 429:
@@ -143,19 +176,24 @@ function readableLines(out: LogStream): LogStream {
   };
 }
 
-/** Errors of Node's HTTP parser, before Fastify has a request: a raw answer with the refusal text. */
-function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = refusalText(status);
-  this.log.info(`${status} ${error.code ?? 'client error'}`);
-  if (socket.writable) {
-    const head = Object.entries({ ...BARE_ANSWER_HEADERS, 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
-  }
-  socket.destroy(error);
+/**
+ * Errors of Node's HTTP parser, before Fastify has a request: a raw answer with the refusal text
+ * and `headers` (with HSTS only when every request comes over TLS: there is no request to ask).
+ */
+function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
+  return function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = refusalText(status);
+    this.log.info(`${status} ${error.code ?? 'client error'}`);
+    if (socket.writable) {
+      const head = Object.entries({ ...headers, 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }
 
 /**
@@ -191,11 +229,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const out = logger ? (logger.stream ?? bufferedStdout()) : null;
   const logLevel = logger ? (logger.level ?? 'info') : 'silent';
   const logRequest = requestLogger(out && ['trace', 'debug', 'info'].includes(logLevel) ? out : null);
+
+  // Whether an answer goes over TLS: always, when the staff's cookies go over TLS only (the
+  // server is behind a TLS proxy); when a trusted proxy says so; otherwise never.
+  const trustProxy = options.trustProxy ?? [];
+  const overTls: (request: FastifyRequest) => boolean = options.staff?.secureCookie
+    ? () => true
+    : trustProxy.length > 0
+      ? (request) => request.protocol === 'https'
+      : () => false;
+  const security = securityHeaders(options.hstsIncludeSubDomains ?? false);
+  const bare = { plain: bareAnswerHeaders(security.plain), tls: bareAnswerHeaders(security.tls) };
+
   /** Errors Fastify meets before a route is found (a path that does not decode, and the like). */
   const answerFrameworkError = (error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void => {
     // No hooks run for these answers: the log's line comes when the answer is sent.
     reply.raw.once('finish', () => logRequest(request, reply));
-    void reply.status(error.statusCode ?? 400).headers(BARE_ANSWER_HEADERS).send(refusalText(error.statusCode ?? 400));
+    const headers = overTls(request) ? bare.tls : bare.plain;
+    void reply.status(error.statusCode ?? 400).headers(headers).send(refusalText(error.statusCode ?? 400));
   };
   const server = Fastify({
     logger: out ? { level: logLevel, stream: readableLines(out) } : false,
@@ -203,8 +254,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(options.staff?.secureCookie ? bare.tls : bare.plain),
     frameworkErrors: answerFrameworkError,
+    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
+    // A request without Host is refused by the hook below, with a text: Node's own answer is empty.
+    http: { requireHostHeader: false },
     ajv: { plugins: [(ajv) => ajv.addKeyword(textRulesKeyword)] },
   });
 
@@ -222,27 +276,43 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Every answer of the routes carries the security headers: those sent through the reply get
-  // them here; the catalogue, which writes its answers itself, puts them in its own. An answer
-  // that brings its own policy (an error below the routes) keeps its own headers.
-  const security = securityHeaders();
-  server.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('content-security-policy')) reply.headers(security);
+  // them here; the catalogue, which writes its answers itself, puts them in its own. A header
+  // the answer set itself stays as it is: the staff pages' stricter policy, the banner's
+  // resource policy, an error's below the routes.
+  const plainHeaders = Object.entries(security.plain);
+  const tlsHeaders = Object.entries(security.tls);
+  server.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of overTls(request) ? tlsHeaders : plainHeaders) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     done(null, payload);
   });
 
-  // Past this many requests at once, a patient hears that the server is busy instead of waiting on.
-  let inProgress = 0;
-  const finished = () => {
-    inProgress -= 1;
-  };
-  server.addHook('onRequest', (_request, reply, done) => {
-    if (inProgress >= maxInProgress) {
-      done(refusalError(503, REFUSAL.busy));
-      return;
+  // What Node would refuse itself with an empty answer is refused here, before it takes a slot,
+  // with a text that names it: an HTTP/1.1 request without Host, and an Expect that the server
+  // cannot meet (any but 100-continue, which Node answers itself), which Node hands over here.
+  const unmetExpectations = new WeakSet<IncomingMessage>();
+  server.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    unmetExpectations.add(request);
+    server.routing(request, response);
+  });
+  server.addHook('onRequest', (request, reply, done) => {
+    const { raw } = request;
+    if (raw.headers.host === undefined && raw.httpVersion === '1.1') {
+      reply.header('connection', 'close');
+      done(refusalError(400, REFUSAL.noHost));
+    } else if (raw.headers.expect !== undefined && unmetExpectations.has(raw)) {
+      reply.header('connection', 'close');
+      done(refusalError(417, REFUSAL.expectation));
+    } else {
+      done();
     }
-    inProgress += 1;
-    reply.raw.once('close', finished);
-    done();
+  });
+
+  await server.register(inProgress, {
+    max: maxInProgress,
+    perAddress: options.maxRequestsInProgressPerAddress ?? Math.max(1, Math.ceil(maxInProgress / 2)),
+    stallWindowMs: options.stallWindowMs ?? STALL_WINDOW_MS,
   });
 
   const databaseFile = join(options.dataDir, 'sorvanta.db');
@@ -250,7 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await server.register(database, { file: databaseFile });
   // The catalogue the app is served is also what an order's prices are compared with.
   const answers = catalogueAnswers(contentDir);
-  await server.register(catalogue, { answers, headers: security });
+  await server.register(catalogue, { answers, headers: security, overTls });
   await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
   await server.register(staff, { uploadsDir, ...options.staff });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 
@@ -19,19 +20,35 @@ function sessionHours(text: string | undefined): number {
   return value;
 }
 
-/** Whether the staff's cookies go over TLS only: on behind a TLS proxy. */
-function secureCookie(text: string | undefined): boolean {
+/** A setting that is on or off; off unless given. */
+function onOff(name: string, text: string | undefined): boolean {
   const value = (text ?? '').trim().toLowerCase();
   if (['1', 'true', 'on', 'yes'].includes(value)) return true;
   if (['', '0', 'false', 'off', 'no'].includes(value)) return false;
-  throw new Error(`STAFF_SECURE_COOKIE must be on or off, not "${text}"`);
+  throw new Error(`${name} must be on or off, not "${text}"`);
+}
+
+/** The proxies in front of the server whose forwarded headers are believed: addresses or ranges, comma separated; none unless given. */
+function trustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+    if (family === 0 || !prefixFits || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must be the addresses of the proxies or ranges such as 10.0.0.0/8, separated by commas, not "${text}"`);
+    }
+  }
+  return entries;
 }
 
 const server = await buildServer({
   dataDir,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
   rateLimitPerMinute: rateLimitPerMinute(process.env.RATE_LIMIT_PER_MINUTE),
-  staff: { sessionHours: sessionHours(process.env.STAFF_SESSION_HOURS), secureCookie: secureCookie(process.env.STAFF_SECURE_COOKIE) },
+  staff: { sessionHours: sessionHours(process.env.STAFF_SESSION_HOURS), secureCookie: onOff('STAFF_SECURE_COOKIE', process.env.STAFF_SECURE_COOKIE) },
+  trustProxy: trustedProxies(process.env.TRUST_PROXY),
+  hstsIncludeSubDomains: onOff('HSTS_INCLUDE_SUBDOMAINS', process.env.HSTS_INCLUDE_SUBDOMAINS),
 });
 await server.listen({ port, host });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

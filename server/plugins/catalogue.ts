@@ -6,8 +6,10 @@ import { fieldMap } from '../fields';
 export interface CatalogueOptions {
   /** The versioned data files' answers, kept in memory (closed with the server). */
   answers: CatalogueAnswers;
-  /** The headers every answer of the server carries (the security headers). */
-  headers: Readonly<Record<string, string>>;
+  /** The headers every answer of the server carries (the security headers), and those of an answer over TLS. */
+  headers: { plain: Readonly<Record<string, string>>; tls: Readonly<Record<string, string>> };
+  /** Whether the answer to a request goes over TLS. */
+  overTls: (request: FastifyRequest) => boolean;
 }
 
 /** The status line's code and headers of an answer and of its 304, worked out once per answer. */
@@ -36,22 +38,23 @@ const querystring = {
  * most requests an address of their own, so a cache may keep an answer only to ask again
  * (`no-cache`) with its tag; a tag that still matches is answered 304 without the data.
  */
-export default async function catalogue(fastify: FastifyInstance, { answers, headers }: CatalogueOptions): Promise<void> {
+export default async function catalogue(fastify: FastifyInstance, { answers, headers, overTls }: CatalogueOptions): Promise<void> {
   fastify.addHook('onClose', async () => answers.close());
 
   const flat = (fields: Record<string, string | number>) => Object.entries(fields).flatMap(([name, value]) => [name, String(value)]);
   // In the form the reply gives them: one name once, in lower case.
-  const lowerCase = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
-  const heads = new WeakMap<CatalogueAnswer, Heads>();
-  const headsOf = (answer: CatalogueAnswer): Heads => {
-    let known = heads.get(answer);
+  const lowerCase = (set: Readonly<Record<string, string>>) => Object.fromEntries(Object.entries(set).map(([name, value]) => [name.toLowerCase(), value]));
+  const security = { plain: lowerCase(headers.plain), tls: lowerCase(headers.tls) };
+  const heads = { plain: new WeakMap<CatalogueAnswer, Heads>(), tls: new WeakMap<CatalogueAnswer, Heads>() };
+  const headsOf = (answer: CatalogueAnswer, over: 'plain' | 'tls'): Heads => {
+    let known = heads[over].get(answer);
     if (!known) {
-      const common = { ...lowerCase, 'cache-control': 'no-cache', etag: answer.etag };
+      const common = { ...security[over], 'cache-control': 'no-cache', etag: answer.etag };
       known = {
         ok: flat({ ...common, 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff', 'content-length': answer.body.length }),
         notModified: flat(common),
       };
-      heads.set(answer, known);
+      heads[over].set(answer, known);
     }
     return known;
   };
@@ -60,7 +63,7 @@ export default async function catalogue(fastify: FastifyInstance, { answers, hea
   // as through the reply, without building them again for every request. The log's line still
   // comes when the answer is finished.
   const send = (request: FastifyRequest, reply: FastifyReply, answer: CatalogueAnswer) => {
-    const { ok, notModified } = headsOf(answer);
+    const { ok, notModified } = headsOf(answer, overTls(request) ? 'tls' : 'plain');
     reply.hijack();
     if (matchesTag(request.headers['if-none-match'], answer.etag)) {
       reply.raw.writeHead(304, notModified).end();

@@ -10,6 +10,7 @@ import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } fro
 import type { CatalogueAnswers } from '../catalogue';
 import { serverRecords } from '../records';
 import { recoverPhotos } from '../photo-store';
+import { onlyUtf8 } from './utf8-only';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -42,10 +43,19 @@ export interface IntakeOptions {
 
 type Fields = Record<string, string>;
 
+/** What each cap of the multipart reader says when a body breaks it. */
+const LIMIT_REFUSALS = new Map<string, string>([
+  ['FST_REQ_FILE_TOO_LARGE', REFUSAL.tooLarge],
+  ['FST_FILES_LIMIT', REFUSAL.tooManyFiles],
+  ['FST_FIELDS_LIMIT', REFUSAL.tooManyFields],
+  ['FST_PARTS_LIMIT', REFUSAL.tooManyFields],
+]);
+
 /** The fields of a multipart upload and its photo, read whole, or a refusal. */
 async function readParts(request: FastifyRequest<{ Body: Fields }>): Promise<Fields> {
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > MAX_MULTIPART_BYTES) throw refusalError(413, REFUSAL.tooLarge);
+  // Over the photo and every field at their caps: whatever it holds, it is too much.
+  if (declared > MAX_MULTIPART_BYTES) throw refusalError(413, REFUSAL.bodyTooLarge);
   const fields: Fields = {};
   const seen = new Set<string>();
   try {
@@ -67,8 +77,8 @@ async function readParts(request: FastifyRequest<{ Body: Fields }>): Promise<Fie
     }
   } catch (error) {
     // A body that breaks off or is garbled is the sender's fault, not the server's.
-    const status = (error as { statusCode?: number }).statusCode;
-    throw Object.assign(error as object, { statusCode: status && status < 500 ? status : 400 });
+    const { statusCode: status, code, refusal } = error as { statusCode?: number; code?: string; refusal?: string };
+    throw Object.assign(error as object, { statusCode: status && status < 500 ? status : 400, refusal: refusal ?? LIMIT_REFUSALS.get(code ?? '') });
   }
   return fields;
 }
@@ -91,6 +101,7 @@ export default async function intake(fastify: FastifyInstance, { uploadsDir, act
   // The app sends form posts and multipart uploads only: any other body (JSON, plain text) is
   // refused as an unknown kind before it is read.
   fastify.removeAllContentTypeParsers();
+  fastify.addHook('preParsing', onlyUtf8);
   await fastify.register(formbody, { bodyLimit: MAX_FORM_BYTES });
   await fastify.register(multipart, {
     limits: {

@@ -16,6 +16,7 @@ import { BASE, LOGIN_MESSAGES, detailPage, errorPage, labelOf, listPage, loginPa
 import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
 import type { Session } from '../staff/sessions';
+import { onlyUtf8 } from './utf8-only';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -88,16 +89,31 @@ const PROBLEMS: Record<number, ErrorView> = {
     next: 'kotak',
   },
   404: { title: 'Tidak ditemukan', message: 'Halaman atau entri ini tidak ada.', next: 'kotak' },
+  408: { title: 'Waktu habis', message: 'Isian yang dikirim datang terlalu lama. Silakan kembali dan coba lagi.', next: 'kotak' },
   413: { title: 'Isian terlalu panjang', message: 'Isian yang dikirim terlalu panjang untuk diterima.', next: 'kotak' },
-  415: { title: 'Permintaan tidak dapat dibaca', message: 'Jenis data yang dikirim tidak diterima.', next: 'kotak' },
+  415: {
+    title: 'Permintaan tidak dapat dibaca',
+    message: 'Jenis data yang dikirim tidak diterima: halaman staf menerima isian formulir dalam UTF-8 saja.',
+    next: 'kotak',
+  },
+  417: { title: 'Permintaan tidak dapat dipenuhi', message: 'Syarat Expect dari permintaan ini tidak dapat dipenuhi server klinik.', next: 'kotak' },
+  429: { title: 'Terlalu banyak permintaan', message: 'Terlalu banyak permintaan dari jaringan Anda. Silakan coba beberapa saat lagi.', next: 'kotak' },
   500: { title: 'Terjadi gangguan', message: 'Server klinik sedang mengalami gangguan. Silakan coba beberapa saat lagi.', next: 'kotak' },
+  503: { title: 'Server sedang sibuk', message: 'Server klinik sedang sibuk melayani banyak permintaan. Silakan coba beberapa saat lagi.', next: 'kotak' },
 };
 
+/**
+ * A page of its own for every refusal. A status without one gets the page of its class (400 or
+ * 500), and keeps its status. Set here as well as on each request: a refusal that comes before
+ * the staff's own hooks (the server is busy) is a staff page all the same.
+ */
 const problem = (reply: FastifyReply, status: number) =>
   reply
     .status(status)
     .type(HTML)
-    .send(errorPage(PROBLEMS[status] ?? PROBLEMS[500] ?? { title: '', message: '', next: 'kotak' }));
+    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    .header('Cache-Control', 'no-store')
+    .send(errorPage(PROBLEMS[status] ?? PROBLEMS[status < 500 ? 400 : 500] ?? { title: '', message: '', next: 'kotak' }));
 
 /** The type of a photo by its first bytes: the store keeps JPEG and PNG only. */
 function photoType(data: Buffer): string | null {
@@ -120,6 +136,7 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
 
   // The staff's forms are form posts of a few short fields; nothing else is read.
   fastify.removeAllContentTypeParsers();
+  fastify.addHook('preParsing', onlyUtf8);
   await fastify.register(formbody, { bodyLimit: 8 * 1024 });
   await fastify.register(cookie);
   await fastify.register(csrfProtection, {
@@ -152,10 +169,12 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
     done();
   });
 
-  fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  // A refusal keeps its status (a busy server is busy, not broken); anything else is a fault.
+  fastify.setErrorHandler((error: FastifyError & { refusal?: string }, request, reply) => {
+    const given = error.statusCode ?? 0;
+    const status = error.validation ? 400 : (given >= 400 && given < 500) || (given === 503 && error.refusal) ? given : 500;
     if (status === 500) request.log.error({ err: error }, 'staff request failed');
-    return problem(reply, PROBLEMS[status] ? status : 400);
+    return problem(reply, status);
   });
   fastify.setNotFoundHandler((_request, reply) => problem(reply, 404));
 

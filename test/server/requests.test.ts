@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_JPEG, formPost, multipartPost } from './support';
+import { SMALL_JPEG, formPost, multipartBody, multipartPost } from './support';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -126,6 +126,38 @@ describe('one reading of every request', () => {
     expect(answer.body).not.toMatch(SUCCESS_WORDS);
   });
 
+  it.each([
+    ['form', 'utf-16'],
+    ['form', 'ISO-8859-1'],
+    ['multipart', 'iso-8859-1'],
+    ['multipart', '"utf-16le"'],
+  ] as const)('refuses a %s declared in the character set %s, which would be read as UTF-8', async (kind, charset) => {
+    const folder = `V2_baru_Latin${kind}${charset.replace(/\W/g, '')}_1990-05-21_Android`;
+    await uploadFaces(folder);
+    const request = post(kind, entries(registration(folder, { value3: 'Zoe Aminah' })));
+    const answer = await server.inject({ ...request, headers: { 'content-type': `${request.headers['content-type']}; charset=${charset}` } });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.body).toBe(REFUSAL.otherCharset);
+    expect(stored('registrations', folder)).toBe(0);
+    // UTF-8, named in any of its spellings or not named at all, is taken.
+    for (const named of ['', '; charset=UTF-8', '; charset="utf-8"', ';charset=utf8']) {
+      const taken = await server.inject({ ...request, headers: { 'content-type': `${request.headers['content-type']}${named}` } });
+      expect(taken.body, named).toMatch(/berhasil/);
+    }
+  });
+
+  it('refuses a staff form in another character set with a staff page', async () => {
+    const answer = await server.inject({
+      method: 'POST',
+      url: '/staff/masuk',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' },
+      payload: 'nama=rina&sandi=rahasia',
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toContain('UTF-8');
+  });
+
   it('refuses a catalogue query with a repeated name', async () => {
     const answer = await server.inject('/mobile_json.php?konteks=produk&konteks=cabang&jsoncallback=cb');
     expect(answer.statusCode).toBe(400);
@@ -215,6 +247,27 @@ describe('limits', () => {
     expect((await server.inject(formPost(entries(tooLong)))).body).toBe(REFUSAL.fieldTooLong);
   });
 
+  it('says which cap a body broke', async () => {
+    const folder = 'V2_baru_Batas_1990-05-21_Android';
+    const boundary = '----sorvanta';
+    const upload: Field[] = [['value1', folder], ['value2', 'imageupload'], ['value3', 'depan']];
+    const secondFile = multipartBody(upload, boundary, { name: 'depan.jpg', data: JPEG }).toString('latin1').replace(
+      `--${boundary}--`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="bFile"; filename="kiri.jpg"\r\nContent-Type: image/jpeg\r\n\r\nx\r\n--${boundary}--`,
+    );
+    const cases = [
+      ['two files', { ...multipartPost(upload), payload: Buffer.from(secondFile, 'latin1') }, REFUSAL.tooManyFiles],
+      ['40 parts more than a form has', multipartPost([...entries(registration(folder)), ...Array.from({ length: 40 }, (_, n): Field => [`extra${n}`, 'x'])]), REFUSAL.tooManyFields],
+      ['a 2 MB form without a file', formPost(entries({ ...registration(folder), value17: 'a'.repeat(2_000_000) })), REFUSAL.bodyTooLarge],
+      ['a photo over its size limit', multipartPost(upload, { name: 'depan.jpg', data: Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]) }), REFUSAL.tooLarge],
+    ] as const;
+    for (const [label, request, refusal] of cases) {
+      const answer = await server.inject(request);
+      expect([label, answer.statusCode, answer.body]).toEqual([label, 413, refusal]);
+    }
+    expect(existsSync(join(root, 'data', 'uploads', folder))).toBe(false);
+  });
+
   it('limits uploads and submissions per address, not the catalogue, and 0 turns the limit off', async () => {
     const limited = await started({ rateLimitPerMinute: 2 });
     const send = (remoteAddress: string) => limited.server.inject({ ...formPost([['value2', 'tidakada']]), remoteAddress });
@@ -283,6 +336,30 @@ describe('errors below the routes', () => {
     expect(head).toMatch(/content-type: text\/plain; charset=utf-8/i);
     expect(head).toMatch(/x-content-type-options: nosniff/i);
     expect(Object.values(REFUSAL)).toContain(body);
+  });
+
+  it.each([
+    ['a request without Host', 'GET /favicon.ico HTTP/1.1\r\nConnection: close\r\n\r\n', 400, REFUSAL.noHost],
+    ['an expectation the server cannot meet', 'GET /favicon.ico HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n', 417, REFUSAL.expectation],
+  ])('answers %s with the refusal that names it', async (_case, bytes, status, refusal) => {
+    const [head = '', body = ''] = (await raw(bytes)).split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: text\/plain; charset=utf-8/i);
+    expect(head).toMatch(/x-content-type-options: nosniff/i);
+    expect(body).toBe(refusal);
+  });
+
+  it('serves an HTTP/1.0 request without Host, which that version does not need', async () => {
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('not listening');
+    // The connection stays open both ways until the server has answered and closed it.
+    const answer = await new Promise<string>((done) => {
+      const socket = connect(address.port, '127.0.0.1', () => socket.write('GET /favicon.ico HTTP/1.0\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('close', () => done(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
   });
 });
 
