@@ -407,6 +407,12 @@ describe('a server killed while photos arrive', () => {
     let child: Child | undefined;
     try {
       child = await startChild(dataDir);
+      // Every photo there once before the first kill, so that submissions can be stored from the start.
+      for (const [p, photo] of PHOTOS.entries()) {
+        const data = await picture('jpeg', 100_000, `${SEED} start ${p}`);
+        expect((await send(child.url, photo, { kind: 'jpeg', size: data.length }, data)).answered).toBe(true);
+        kept.set(`${photo.folder}/${photo.file}`, sha256(data));
+      }
       for (let round = 0; round < ROUNDS; round += 1) {
         const url = child.url;
         // The whole round is drawn before it starts, so the seed alone repeats it.
