@@ -3,6 +3,7 @@ import { close, existsSync, fsync, open } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import type { Db } from './db';
 import { insideRoot, storedName, versionName } from './safe-names';
 import type { PictureType } from './safe-names';
@@ -65,6 +66,10 @@ export interface PhotoRecords {
   pending(): JournalEntry[];
   /** Forgets the entry and every older one of the same photo: they are done or overtaken. */
   done(entry: JournalEntry): void;
+  /** Forgets the entry with the next write of the journal: what it had to do is done, and nothing waits for it. */
+  doneLater(entry: JournalEntry): void;
+  /** Closes what the records opened of their own (the journal's connection). */
+  close(): void;
   /** The stored name of the current photo of a name. */
   storedOf(folder: string, file: string): string | null;
   /** Whether a row of the folder names this file. */
@@ -72,10 +77,12 @@ export interface PhotoRecords {
   /**
    * Records the photo as the current one of its name, in one transaction: the photo it replaces
    * stays, no longer current, when a submission owns it, and its row goes otherwise. Gives the
-   * file that no row names any more, to be removed before the entry is done; when there is none,
-   * the entry is done in the same transaction.
+   * file that no row names any more, to be removed once flushed before the entry is done; when
+   * there is none, the entry is done in the same transaction.
    */
   keep(entry: JournalEntry): string | null;
+  /** Done once every row written before it is on disk: one flush for the photos kept meanwhile. */
+  flush(): Promise<void>;
   /** Forgets the current photo of a name unless a submission owns it. */
   forget(folder: string, file: string): Forgotten;
   /** The names of the folder's current photos. */
@@ -89,49 +96,53 @@ export interface PhotoRecords {
 }
 
 export function photoRecords(db: Db): PhotoRecords {
-  const insertEntry = db.prepare(
+  // The journal's notes and the photos' rows are written through a connection of their own that
+  // does not flush each commit to disk: the photos that arrive together are flushed together, by
+  // one flushed commit of the database's own connection (`flush`), which takes to disk every row
+  // written before it. A photo is answered, and a replaced photo's file removed, only after that.
+  // What a power cut takes of the rest leaves at most a file that no row names, never a row
+  // without its file. A removal is flushed before its file goes.
+  const journal = new Database(db.name);
+  journal.pragma('synchronous = NORMAL');
+  const insertEntry = journal.prepare(
     `INSERT INTO photo_journal (kind, folder, file, stored, previous, temp, slot, bytes, sha256)
      VALUES (@kind, @folder, @file, @stored, @previous, @temp, @slot, @bytes, @sha256)`,
   );
   const selectEntries = db.prepare('SELECT * FROM photo_journal ORDER BY id');
-  const deleteEntries = db.prepare('DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?');
-  const OWNED = 'EXISTS (SELECT 1 FROM submission_photos o WHERE o.photo_id = photos.id)';
-  const selectCurrent = db.prepare(`SELECT id, stored, ${OWNED} AS owned FROM photos WHERE folder = ? AND file = ? AND current = 1`);
-  const selectNamed = db.prepare('SELECT 1 FROM photos WHERE folder = ? AND stored = ?').pluck();
-  const retire = db.prepare('UPDATE photos SET current = 0 WHERE id = ?');
-  const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
-  const insertPhoto = db.prepare(
-    'INSERT INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (@folder, @file, @stored, @slot, @bytes, @sha256)',
-  );
-  const selectCurrentFiles = db.prepare('SELECT file FROM photos WHERE folder = ? AND current = 1 ORDER BY id').pluck();
-  const selectOwnedIn = db
-    .prepare('SELECT count(DISTINCT p.id) FROM photos p JOIN submission_photos o ON o.photo_id = p.id WHERE p.folder = ? AND o.kind = ?')
-    .pluck();
-  const selectInSlot = db.prepare('SELECT id, slot, sha256 FROM photos WHERE folder = ? AND slot = ? AND current = 1 ORDER BY id DESC LIMIT 1');
-  const insertOwned = db.prepare('INSERT INTO submission_photos (kind, entry_id, slot, photo_id, sha256) VALUES (?, ?, ?, ?, ?)');
+  const deleteLater = journal.prepare('DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?');
+  // Entries whose work is done, forgotten together with the next note, or soon after.
+  let finished: JournalEntry[] = [];
+  let sweeping = false;
+  const sweep = journal.transaction(() => {
+    for (const entry of finished) deleteLater.run(entry.folder, entry.file, entry.id);
+    finished = [];
+  });
 
   type Current = { id: number; stored: string; owned: number };
-  const currentOf = (folder: string, file: string) => selectCurrent.get(folder, file) as Current | undefined;
-  const named = (folder: string, stored: string) => selectNamed.get(folder, stored) !== undefined;
-  const done = (entry: JournalEntry) => void deleteEntries.run(entry.folder, entry.file, entry.id);
-  /** Takes a photo off its name: kept when owned, its row gone otherwise; gives its file once no row names it. */
-  const replace = (folder: string, photo: Current): string | null => {
-    if (photo.owned) {
-      retire.run(photo.id);
-      return null;
-    }
-    deletePhoto.run(photo.id);
-    return named(folder, photo.stored) ? null : photo.stored;
-  };
-
-
-  return {
-    note: (entry) => Number(insertEntry.run(entry).lastInsertRowid),
-    pending: () => selectEntries.all() as JournalEntry[],
-    done,
-    storedOf: (folder, file) => currentOf(folder, file)?.stored ?? null,
-    named,
-    keep: db.transaction((entry: JournalEntry): string | null => {
+  const OWNED = 'EXISTS (SELECT 1 FROM submission_photos o WHERE o.photo_id = photos.id)';
+  /** The row statements of a photo, on one connection. */
+  const rowsOn = (conn: Db) => {
+    const selectCurrent = conn.prepare(`SELECT id, stored, ${OWNED} AS owned FROM photos WHERE folder = ? AND file = ? AND current = 1`);
+    const selectNamed = conn.prepare('SELECT 1 FROM photos WHERE folder = ? AND stored = ?').pluck();
+    const retire = conn.prepare('UPDATE photos SET current = 0 WHERE id = ?');
+    const deletePhoto = conn.prepare('DELETE FROM photos WHERE id = ?');
+    const insertPhoto = conn.prepare(
+      'INSERT INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (@folder, @file, @stored, @slot, @bytes, @sha256)',
+    );
+    const deleteEntries = conn.prepare('DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?');
+    const currentOf = (folder: string, file: string) => selectCurrent.get(folder, file) as Current | undefined;
+    const named = (folder: string, stored: string) => selectNamed.get(folder, stored) !== undefined;
+    const done = (entry: JournalEntry) => void deleteEntries.run(entry.folder, entry.file, entry.id);
+    /** Takes a photo off its name: kept when owned, its row gone otherwise; gives its file once no row names it. */
+    const replace = (folder: string, photo: Current): string | null => {
+      if (photo.owned) {
+        retire.run(photo.id);
+        return null;
+      }
+      deletePhoto.run(photo.id);
+      return named(folder, photo.stored) ? null : photo.stored;
+    };
+    const keep = conn.transaction((entry: JournalEntry): string | null => {
       const { folder, file, stored, slot, bytes, sha256 } = entry;
       const current = currentOf(folder, file);
       // After a crash the photo may be recorded already, and only the file it replaced left.
@@ -142,7 +153,60 @@ export function photoRecords(db: Db): PhotoRecords {
       const leftover = entry.previous !== null && entry.previous !== stored && !named(folder, entry.previous) ? entry.previous : null;
       if (leftover === null) done(entry);
       return leftover;
-    }),
+    });
+    return { currentOf, named, done, replace, keep };
+  };
+  const { currentOf, named, done, replace } = rowsOn(db);
+  const photoRows = rowsOn(journal);
+  const markFlushed = db.prepare(
+    "INSERT INTO server_meta (name, value) VALUES ('photos_flushed_at', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+  );
+  let flushing: Promise<void> | null = null;
+
+  const selectCurrentFiles = db.prepare('SELECT file FROM photos WHERE folder = ? AND current = 1 ORDER BY id').pluck();
+  const selectOwnedIn = db
+    .prepare('SELECT count(DISTINCT p.id) FROM photos p JOIN submission_photos o ON o.photo_id = p.id WHERE p.folder = ? AND o.kind = ?')
+    .pluck();
+  const selectInSlot = db.prepare('SELECT id, slot, sha256 FROM photos WHERE folder = ? AND slot = ? AND current = 1 ORDER BY id DESC LIMIT 1');
+  const insertOwned = db.prepare('INSERT INTO submission_photos (kind, entry_id, slot, photo_id, sha256) VALUES (?, ?, ?, ?, ?)');
+
+  return {
+    note: (entry) => {
+      if (finished.length > 0) sweep();
+      return Number(insertEntry.run(entry).lastInsertRowid);
+    },
+    pending: () => selectEntries.all() as JournalEntry[],
+    done,
+    doneLater: (entry) => {
+      finished.push(entry);
+      if (sweeping) return;
+      sweeping = true;
+      setImmediate(() => {
+        sweeping = false;
+        if (finished.length > 0 && journal.open) sweep();
+      });
+    },
+    close: () => {
+      if (finished.length > 0) sweep();
+      journal.close();
+    },
+    storedOf: (folder, file) => currentOf(folder, file)?.stored ?? null,
+    named,
+    keep: (entry) => photoRows.keep(entry),
+    flush: () => {
+      flushing ??= new Promise((resolve, reject) =>
+        setImmediate(() => {
+          flushing = null;
+          try {
+            markFlushed.run(new Date().toISOString());
+            resolve();
+          } catch (error) {
+            reject(error as Error);
+          }
+        }),
+      );
+      return flushing;
+    },
     forget: db.transaction((folder: string, file: string): Forgotten => {
       const current = currentOf(folder, file);
       if (!current) return { removed: 0, kept: 0, file: null };
@@ -243,8 +307,12 @@ async function hashOfFile(path: string): Promise<string | null> {
   }
 }
 
-/** Removes the named files of a folder; the folder is flushed when one was there. */
-async function removeFiles(folderPath: string, names: Iterable<string>): Promise<void> {
+/**
+ * Removes the named files of a folder; the folder is flushed when one was there, unless `flush`
+ * is off: a file that no row names may come back after a power cut, as a leftover that names
+ * no photo, but never a row without its file.
+ */
+async function removeFiles(folderPath: string, names: Iterable<string>, flush = true): Promise<void> {
   let removed = false;
   for (const name of new Set(names)) {
     try {
@@ -254,7 +322,7 @@ async function removeFiles(folderPath: string, names: Iterable<string>): Promise
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
   }
-  if (removed) await sync(folderPath);
+  if (removed && flush) await sync(folderPath);
 }
 
 // One writer at a time for each photo of this process: a write or removal waits for the one before.
@@ -276,9 +344,12 @@ function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
 /** The end of a write whose rename happened: the row names the new file, the one it replaced goes unless owned. */
 async function finishWrite(records: PhotoRecords, folderPath: string, entry: JournalEntry): Promise<void> {
   const leftover = records.keep(entry);
+  await records.flush();
   if (leftover === null) return;
-  await removeFiles(folderPath, [leftover]);
-  records.done(entry);
+  // The new photo and its row are on disk: the one it replaced needs no flush of its removal,
+  // and its journal entry goes with the next one.
+  await removeFiles(folderPath, [leftover], false);
+  records.doneLater(entry);
 }
 
 /** A removal: the row goes first, so that no row names a file that is gone; an owned photo stays. */

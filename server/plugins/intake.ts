@@ -97,6 +97,7 @@ export default async function intake(fastify: FastifyInstance, { uploadsDir, act
   const records = serverRecords(fastify.db);
   // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
   fastify.addHook('onReady', () => recoverPhotos(records.photos, uploadsDir));
+  fastify.addHook('onClose', async () => records.photos.close());
 
   // The app sends form posts and multipart uploads only: any other body (JSON, plain text) is
   // refused as an unknown kind before it is read.
