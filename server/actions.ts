@@ -57,6 +57,7 @@ export const REFUSAL = {
   busy: 'Maaf, server klinik sedang sibuk. Silahkan coba beberapa saat lagi.',
   serverError: 'Maaf, server klinik sedang mengalami gangguan. Silahkan coba beberapa saat lagi.',
   notFound: 'Halaman tidak ditemukan.',
+  foreignOrigin: 'Permintaan ditolak: halaman yang mengirim data ini tidak dikenal oleh server klinik.',
 } as const;
 
 /** An error of the request, answered with its status and its own refusal text. */

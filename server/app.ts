@@ -10,6 +10,7 @@ import type { Action, ActionDefinition } from './actions';
 import { catalogueAnswers } from './catalogue';
 import { textRulesKeyword } from './fields';
 import { ACTIONS } from './registry';
+import appOriginsPlugin, { SHELL_ORIGINS } from './plugins/app-origins';
 import database from './plugins/database';
 import catalogue from './plugins/catalogue';
 import intake from './plugins/intake';
@@ -61,6 +62,8 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Whether HSTS covers the subdomains of the server's name too. Off unless given. */
   hstsIncludeSubDomains?: boolean;
+  /** The origins, besides the server's own, whose pages may call the app's endpoints: the native shell's unless given. */
+  appOrigins?: readonly string[];
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -317,6 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const databaseFile = join(options.dataDir, 'sorvanta.db');
   const uploadsDir = join(options.dataDir, 'uploads');
+  await server.register(appOriginsPlugin, { origins: options.appOrigins ?? SHELL_ORIGINS });
   await server.register(database, { file: databaseFile });
   // The catalogue the app is served is also what an order's prices are compared with.
   const answers = catalogueAnswers(contentDir);

@@ -42,6 +42,25 @@ function trustedProxies(text: string | undefined): string[] {
   return entries;
 }
 
+/** The origins, besides the server's own, whose pages may call the app's endpoints; the native shell's unless given. */
+function appOrigins(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    let origin = '';
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      // not an address at all
+    }
+    const shell = /^[a-z][a-z0-9+.-]*:\/\/localhost$/.test(entry);
+    if (origin !== entry && !shell) {
+      throw new Error(`APP_ORIGINS must be origins such as https://localhost or http://192.168.1.5:5173, separated by commas, not "${text}"`);
+    }
+  }
+  return entries;
+}
+
 const server = await buildServer({
   dataDir,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
@@ -49,6 +68,7 @@ const server = await buildServer({
   staff: { sessionHours: sessionHours(process.env.STAFF_SESSION_HOURS), secureCookie: onOff('STAFF_SECURE_COOKIE', process.env.STAFF_SECURE_COOKIE) },
   trustProxy: trustedProxies(process.env.TRUST_PROXY),
   hstsIncludeSubDomains: onOff('HSTS_INCLUDE_SUBDOMAINS', process.env.HSTS_INCLUDE_SUBDOMAINS),
+  appOrigins: appOrigins(process.env.APP_ORIGINS),
 });
 await server.listen({ port, host });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

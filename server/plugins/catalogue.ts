@@ -64,11 +64,14 @@ export default async function catalogue(fastify: FastifyInstance, { answers, hea
   // comes when the answer is finished.
   const send = (request: FastifyRequest, reply: FastifyReply, answer: CatalogueAnswer) => {
     const { ok, notModified } = headsOf(answer, overTls(request) ? 'tls' : 'plain');
+    // The app's own origin in the native shell may read it: the cross-origin headers set for this request go too.
+    const allowed = reply.getHeader('access-control-allow-origin');
+    const crossOrigin = allowed === undefined ? [] : ['access-control-allow-origin', String(allowed), 'vary', 'Origin'];
     reply.hijack();
     if (matchesTag(request.headers['if-none-match'], answer.etag)) {
-      reply.raw.writeHead(304, notModified).end();
+      reply.raw.writeHead(304, crossOrigin.length > 0 ? [...notModified, ...crossOrigin] : notModified).end();
     } else {
-      reply.raw.writeHead(200, ok).end(answer.body);
+      reply.raw.writeHead(200, crossOrigin.length > 0 ? [...ok, ...crossOrigin] : ok).end(answer.body);
     }
   };
 
