@@ -19,9 +19,11 @@ const config: CapacitorConfig = {
     // keeps the app's screens clear of them.
     adjustMarginsForEdgeToEdge: 'auto',
     buildOptions: {
-      // `npx cap build android` gives an APK that installs by itself; the keystore and its
-      // passwords are given on its command line, never kept here.
+      // `npx cap build android` gives an APK that installs by itself, signed as Android asks of
+      // an app for its recent versions (jarsigner's signature alone is refused there); the
+      // keystore and its passwords are given on its command line, never kept here.
       releaseType: 'APK',
+      signingType: 'apksigner',
     },
   },
 };
