@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'tmp/'] }, // tmp/: a developer's scratch, never committed
+  // tmp/: a developer's scratch, never committed; android/: the native project, with its copy of dist/
+  { ignores: ['dist/', 'data/', 'node_modules/', 'tmp/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

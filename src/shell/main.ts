@@ -1,5 +1,7 @@
 import { installPlatform, platform } from '../platform';
+import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
+import { runsNatively } from '../platform/native/detect';
 import { beginRun } from '../core/app';
 import type { Variant } from '../core/app';
 import { pictureLongSide } from '../core/settings';
@@ -19,7 +21,22 @@ import { registerServiceWorker } from './pwa';
  */
 export function startApp(v: Variant, mount: (v: Variant) => void): void {
   beginRun(window.innerWidth, window.innerHeight, v);
-  installPlatform(createWebPlatform({ pictureLongSide }));
+  if (!runsNatively()) {
+    begin(createWebPlatform({ pictureLongSide }), v, mount);
+    // The worker's first install fetches the whole app again: not while the start is going on.
+    whenLoaded(() => whenIdle(registerServiceWorker, 3000));
+    return;
+  }
+  // In the Android app the device is the shell's: its code is loaded there only. The app
+  // comes with the shell, so no worker keeps a copy of it.
+  import('../platform/native').then(
+    (native) => begin(native.createNativePlatform({ pictureLongSide }), v, mount),
+    () => begin(createWebPlatform({ pictureLongSide }), v, mount),
+  );
+}
+
+function begin(p: Platform, v: Variant, mount: (v: Variant) => void): void {
+  installPlatform(p);
   mount(v);
   installFieldKeys();
   onBranchDetail(showBranchDetail);
@@ -29,6 +46,4 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
   platform().device.onReady(getFileSystemRoot);
   platform().screens.change('beranda');
   whenLoaded(onBodyLoad);
-  // The worker's first install fetches the whole app again: not while the start is going on.
-  whenLoaded(() => whenIdle(registerServiceWorker, 3000));
 }
