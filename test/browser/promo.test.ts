@@ -84,7 +84,8 @@ describe('the promotion banner', () => {
     // 10 s time-out cannot come before the first promotion check at 9 s.
     const t0 = Date.now();
     await page.clock.install({ time: t0 });
-    await page.clock.pauseAt(t0 + 1);
+    // A moment ahead of the installed clock, which runs on while a loaded machine gets to this line.
+    await page.clock.pauseAt(t0 + 2_000);
     await page.goto(`${env.server.url}index.html`);
     await page.clock.runFor(20); // device ready: the checks begin
     await answerNative(page, WELCOME, 'OK');
