@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { makeFolder } from './folders';
 import { safeName } from './safe-names';
 
 export type Db = Database.Database;
@@ -270,9 +270,33 @@ export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
   }
 }
 
+/** A database whose pages SQLite's own check finds damaged: it is not opened for use. */
+export function damagedDatabaseError(file: string, findings: string): Error & { code: 'SQLITE_CORRUPT'; findings: string } {
+  return Object.assign(new Error(`the database ${file} is damaged: ${findings}`), { code: 'SQLITE_CORRUPT' as const, findings });
+}
+
+/**
+ * SQLite's quick check of every page: a database with damaged pages may still open and answer
+ * some queries, and fail others (or store rows beside the damage) later.
+ */
+function checkPages(db: Db, file: string): void {
+  const findings = db.pragma('quick_check(5)', { simple: false }) as Array<{ quick_check: string }>;
+  const problems = findings.map((row) => row.quick_check.replace(/\s+/g, ' ')).filter((line) => line !== 'ok');
+  if (problems.length > 0) {
+    db.close();
+    throw damagedDatabaseError(file, problems.join('; '));
+  }
+}
+
 export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  makeFolder(dirname(file));
   const db = new Database(file);
+  try {
+    checkPages(db, file);
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
   db.pragma('journal_mode = WAL');
   // A row answered "berhasil" is on disk, like its photo, before the answer goes: the WAL is
   // flushed at every commit (the driver's WAL default flushes only at checkpoints).
