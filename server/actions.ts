@@ -55,6 +55,7 @@ export const REFUSAL = {
   timeout: 'Permintaan ditolak: data terlalu lama dikirim. Silahkan coba lagi.',
   tooMany: 'Permintaan ditolak: terlalu banyak permintaan dari jaringan Anda. Silahkan coba beberapa saat lagi.',
   busy: 'Maaf, server klinik sedang sibuk. Silahkan coba beberapa saat lagi.',
+  stopping: 'Maaf, server klinik sedang dihentikan sebentar. Silahkan coba beberapa saat lagi.',
   serverError: 'Maaf, server klinik sedang mengalami gangguan. Silahkan coba beberapa saat lagi.',
   notFound: 'Halaman tidak ditemukan.',
   foreignOrigin: 'Permintaan ditolak: halaman yang mengirim data ini tidak dikenal oleh server klinik.',

@@ -4,6 +4,7 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { REFUSAL, refusalError } from './actions';
 import type { Action, ActionDefinition } from './actions';
@@ -17,9 +18,24 @@ import intake from './plugins/intake';
 import staticFiles from './plugins/static-files';
 import staff from './plugins/staff';
 import inProgress from './plugins/in-progress';
+import health from './plugins/health';
 import type { StaffSettings } from './plugins/staff';
+import type { LogFormat } from './settings';
 
 export { MAX_PHOTO_BYTES } from './plugins/intake';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's state as a service: whether it is stopping. */
+    service: { stopping: boolean };
+  }
+  interface FastifyContextConfig {
+    /** Logged at debug only (the health routes). */
+    quiet?: boolean;
+    /** Neither counted nor refused by the limits of requests in progress, nor by a stop (the health routes). */
+    unlimited?: boolean;
+  }
+}
 
 /** Where the log's lines go: one text line per call. */
 export interface LogStream {
@@ -33,8 +49,11 @@ export interface ServerOptions {
   distDir?: string;
   /** The clinic's own content: catalogue, branches, pictures. */
   contentDir?: string;
-  /** The log: its level and where its lines go (standard output unless given); none when false. */
-  logger?: false | { level?: string; stream?: LogStream };
+  /**
+   * The log: its level, its format (a readable line, or pino's JSON lines as they are, for a
+   * collector; text unless given) and where its lines go (standard output unless given); none when false.
+   */
+  logger?: false | { level?: string; format?: LogFormat; stream?: LogStream };
   /** Extra or replacement actions (tests); they read any field, with no field table. */
   actions?: Readonly<Record<string, Action>>;
   /** Uploads and submissions a client address may send per minute; 0 turns the limit off. 300 unless given. */
@@ -57,9 +76,10 @@ export interface ServerOptions {
   /**
    * The addresses (or ranges, as 10.0.0.0/8) of the proxies in front of the server, whose
    * X-Forwarded-For (the client's address) and X-Forwarded-Proto (TLS or not) are believed.
+   * Or how many proxies stand in front of the server: the client is that many hops back.
    * None unless given: the headers of anybody else are not.
    */
-  trustProxy?: readonly string[];
+  trustProxy?: readonly string[] | number;
   /** Whether HSTS covers the subdomains of the server's name too. Off unless given. */
   hstsIncludeSubDomains?: boolean;
   /** The origins, besides the server's own, whose pages may call the app's endpoints: the native shell's unless given. */
@@ -167,14 +187,15 @@ function bufferedStdout(): LogStream {
   };
 }
 
-/** Pino's JSON lines as one readable line each: time, level and message (and an error's stack). */
+/** Pino's JSON lines as one readable line each: time, level, the request's id, message (and an error's stack). */
 function readableLines(out: LogStream): LogStream {
   const levels: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
   return {
     write(json) {
-      const entry = JSON.parse(json) as { time: number; level: number; msg?: string; err?: { stack?: string } };
+      const entry = JSON.parse(json) as { time: number; level: number; reqId?: string; msg?: string; err?: { stack?: string } };
       const stack = entry.err?.stack ? `\n${entry.err.stack}` : '';
-      out.write(`${new Date(entry.time).toISOString()} ${levels[entry.level] ?? entry.level} ${entry.msg ?? ''}${stack}\n`);
+      const id = entry.reqId === undefined ? '' : `${entry.reqId} `;
+      out.write(`${new Date(entry.time).toISOString()} ${levels[entry.level] ?? entry.level} ${id}${entry.msg ?? ''}${stack}\n`);
     },
   };
 }
@@ -200,24 +221,36 @@ function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
 }
 
 /**
- * The log's line of a request: no query, body or address of the patient. It goes straight to
- * the log's output in its readable form, without a round through the JSON logger.
+ * The log's line of a request, with its id: no query, body or address of the patient. It goes
+ * straight to the log's output, without a round through the logger: a readable line, or a JSON
+ * line of pino's own form. The health routes' requests (`quiet`), asked every few seconds by a
+ * supervisor, are logged at debug only.
  */
-function requestLogger(out: LogStream | null): (request: FastifyRequest, reply: FastifyReply) => void {
-  if (!out) return () => undefined;
+function requestLogger(out: LogStream | null, format: LogFormat, level: string): (request: FastifyRequest, reply: FastifyReply) => void {
+  if (!out || !['trace', 'debug', 'info'].includes(level)) return () => undefined;
+  const debug = level !== 'info';
+  const pinoFields = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   // Many requests end within one millisecond: its time is written out once for all of them.
   let millisecond = 0;
   let time = '';
   return (request, reply) => {
+    const quiet = request.routeOptions.config.quiet === true;
+    if (quiet && !debug) return;
     const now = Date.now();
+    const { url } = request;
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
+    const ms = reply.elapsedTime.toFixed(1);
+    if (format === 'json') {
+      const fields = `"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)},"statusCode":${reply.statusCode},"responseTime":${ms}`;
+      out.write(`{"level":${quiet ? 20 : 30},"time":${now},${pinoFields},${fields},"msg":"request completed"}\n`);
+      return;
+    }
     if (now !== millisecond) {
       millisecond = now;
       time = new Date(now).toISOString();
     }
-    const { url } = request;
-    const query = url.indexOf('?');
-    const path = query < 0 ? url : url.slice(0, query);
-    out.write(`${time} INFO ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`);
+    out.write(`${time} ${quiet ? 'DEBUG' : 'INFO'} ${request.id} ${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
   };
 }
 
@@ -231,14 +264,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logger = options.logger ?? false;
   const out = logger ? (logger.stream ?? bufferedStdout()) : null;
   const logLevel = logger ? (logger.level ?? 'info') : 'silent';
-  const logRequest = requestLogger(out && ['trace', 'debug', 'info'].includes(logLevel) ? out : null);
+  const logFormat = logger ? (logger.format ?? 'text') : 'text';
+  const logRequest = requestLogger(out, logFormat, logLevel);
 
   // Whether an answer goes over TLS: always, when the staff's cookies go over TLS only (the
   // server is behind a TLS proxy); when a trusted proxy says so; otherwise never.
   const trustProxy = options.trustProxy ?? [];
+  const trustsProxy = typeof trustProxy === 'number' ? trustProxy > 0 : trustProxy.length > 0;
   const overTls: (request: FastifyRequest) => boolean = options.staff?.secureCookie
     ? () => true
-    : trustProxy.length > 0
+    : trustsProxy
       ? (request) => request.protocol === 'https'
       : () => false;
   const security = securityHeaders(options.hstsIncludeSubDomains ?? false);
@@ -252,14 +287,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     void reply.status(error.statusCode ?? 400).headers(headers).send(refusalText(error.statusCode ?? 400));
   };
   const server = Fastify({
-    logger: out ? { level: logLevel, stream: readableLines(out) } : false,
+    logger: out ? { level: logLevel, stream: logFormat === 'json' ? out : readableLines(out) } : false,
     // Requests are logged by the line below only: no query, body or address of the patient.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     clientErrorHandler: clientErrorAnswer(options.staff?.secureCookie ? bare.tls : bare.plain),
     frameworkErrors: answerFrameworkError,
-    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
+    // A hop count believes that many proxies back from the server, whatever their addresses.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustsProxy ? [...trustProxy] : false,
+    // A request that comes on an open connection while the server stops gets the stop's own
+    // refusal text (below), not Fastify's JSON.
+    return503OnClosing: false,
     // A request without Host is refused by the hook below, with a text: Node's own answer is empty.
     http: { requireHostHeader: false },
     ajv: { plugins: [(ajv) => ajv.addKeyword(textRulesKeyword)] },
@@ -285,6 +324,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const plainHeaders = Object.entries(security.plain);
   const tlsHeaders = Object.entries(security.tls);
   server.addHook('onSend', (request, reply, payload, done) => {
+    if (service.stopping) reply.header('connection', 'close');
     for (const [name, value] of overTls(request) ? tlsHeaders : plainHeaders) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
@@ -299,7 +339,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     unmetExpectations.add(request);
     server.routing(request, response);
   });
+  // Once the server stops, a request that comes on a connection still open is refused, and
+  // every answer closes its connection; the health routes still answer (ready: no).
+  const service = { stopping: false };
+  server.decorate('service', service);
   server.addHook('onRequest', (request, reply, done) => {
+    if (service.stopping && request.routeOptions.config.unlimited !== true) {
+      reply.header('connection', 'close');
+      done(refusalError(503, REFUSAL.stopping));
+      return;
+    }
     const { raw } = request;
     if (raw.headers.host === undefined && raw.httpVersion === '1.1') {
       reply.header('connection', 'close');
@@ -328,5 +377,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
   await server.register(staff, { uploadsDir, ...options.staff });
+  await server.register(health, { uploadsDir });
   return server;
 }

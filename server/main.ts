@@ -1,76 +1,80 @@
-import { isIP } from 'node:net';
-import { resolve } from 'node:path';
 import { buildServer } from './app';
+import { REFUSAL, refusalError } from './actions';
+import { readSettings } from './settings';
+import { prepareDataDir, startFailureLine } from './start-up';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+const read = readSettings(process.env);
+if (!read.settings) {
+  for (const line of read.problems) console.error(line);
+  process.exit(2);
+}
+const settings = read.settings;
 
-/** Uploads and submissions per client address and minute; 0 (benchmarks, load tests) turns the limit off. */
-function rateLimitPerMinute(text: string | undefined): number {
-  const value = Number(text ?? 300);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`RATE_LIMIT_PER_MINUTE must be a whole number of 0 or more, not "${text}"`);
-  return value;
+/** Says why the server could not start, in one line, and ends the process. */
+function refuseToStart(error: unknown): never {
+  console.error(startFailureLine(error, settings));
+  process.exit(1);
 }
 
-/** Hours a staff session lives without a request. */
-function sessionHours(text: string | undefined): number {
-  const value = Number(text ?? 8);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`STAFF_SESSION_HOURS must be a number of hours above 0, not "${text}"`);
-  return value;
+let server: Awaited<ReturnType<typeof buildServer>>;
+try {
+  prepareDataDir(settings.dataDir);
+  server = await buildServer({
+    dataDir: settings.dataDir,
+    logger: { level: settings.logLevel, format: settings.logFormat },
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    staff: { sessionHours: settings.staffSessionHours, secureCookie: settings.staffSecureCookie },
+    trustProxy: settings.trustProxy,
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
+    appOrigins: settings.appOrigins,
+  });
+  await server.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (address) => `Server klinik berjalan di ${address}: aplikasi di ${address}/, halaman staf di ${address}/staff/`,
+  });
+} catch (error) {
+  refuseToStart(error);
 }
 
-/** A setting that is on or off; off unless given. */
-function onOff(name: string, text: string | undefined): boolean {
-  const value = (text ?? '').trim().toLowerCase();
-  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
-  if (['', '0', 'false', 'off', 'no'].includes(value)) return false;
-  throw new Error(`${name} must be on or off, not "${text}"`);
-}
+const staffAccounts = server.db.prepare('SELECT count(*) FROM staff_accounts').pluck().get() as number;
+if (staffAccounts === 0) server.log.warn('Belum ada akun staf: buat satu dengan npm run staff -- add NAMA');
 
-/** The proxies in front of the server whose forwarded headers are believed: addresses or ranges, comma separated; none unless given. */
-function trustedProxies(text: string | undefined): string[] {
-  const entries = (text ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
-  for (const entry of entries) {
-    const [address = '', prefix, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
-    if (family === 0 || !prefixFits || rest.length > 0) {
-      throw new Error(`TRUST_PROXY must be the addresses of the proxies or ranges such as 10.0.0.0/8, separated by commas, not "${text}"`);
-    }
-  }
-  return entries;
-}
+/** Ends the process once the log's last lines are out. */
+const exitSoon = (code: number) => setImmediate(() => process.exit(code));
 
-/** The origins, besides the server's own, whose pages may call the app's endpoints; the native shell's unless given. */
-function appOrigins(text: string | undefined): string[] | undefined {
-  if (text === undefined) return undefined;
-  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
-  for (const entry of entries) {
-    let origin = '';
-    try {
-      origin = new URL(entry).origin;
-    } catch {
-      // not an address at all
-    }
-    const shell = /^[a-z][a-z0-9+.-]*:\/\/localhost$/.test(entry);
-    if (origin !== entry && !shell) {
-      throw new Error(`APP_ORIGINS must be origins such as https://localhost or http://192.168.1.5:5173, separated by commas, not "${text}"`);
-    }
-  }
-  return entries;
+// A stop: no new connections; the requests in progress finish within the deadline, and those
+// that come meanwhile on open connections are refused with a text; idle connections are
+// closed, and every answer closes its own. The database is closed with the server. Past the
+// deadline, a body still coming is ended with the same refusal and the process ends all the
+// same, with an exit code that says so. A service manager signals the whole process group, so
+// the signal may come more than once (through npm and tsx): the stop under way goes on.
+let stopping = false;
+function stop(signal: NodeJS.Signals): void {
+  if (stopping) return;
+  stopping = true;
+  const started = Date.now();
+  server.service.stopping = true;
+  let late = false;
+  const deadline = setTimeout(() => {
+    late = true;
+    const left = server.inProgress.count();
+    server.inProgress.endArriving(refusalError(503, REFUSAL.stopping));
+    server.log.error(`Server klinik dihentikan (${signal}): ${left} permintaan belum selesai setelah ${settings.stopDeadlineMs / 1000} detik`);
+    // The refusals are written, and the database closed if it can be, before the process ends.
+    setTimeout(() => exitSoon(1), 250);
+  }, settings.stopDeadlineMs);
+  server.close().then(
+    () => {
+      clearTimeout(deadline);
+      server.log.info(`Server klinik berhenti (${signal}) dalam ${Date.now() - started} ms; basis data ditutup`);
+      exitSoon(late ? 1 : 0);
+    },
+    (error: unknown) => {
+      clearTimeout(deadline);
+      server.log.error({ err: error }, `Server klinik berhenti (${signal}) dengan kesalahan`);
+      exitSoon(1);
+    },
+  );
 }
-
-const server = await buildServer({
-  dataDir,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-  rateLimitPerMinute: rateLimitPerMinute(process.env.RATE_LIMIT_PER_MINUTE),
-  staff: { sessionHours: sessionHours(process.env.STAFF_SESSION_HOURS), secureCookie: onOff('STAFF_SECURE_COOKIE', process.env.STAFF_SECURE_COOKIE) },
-  trustProxy: trustedProxies(process.env.TRUST_PROXY),
-  hstsIncludeSubDomains: onOff('HSTS_INCLUDE_SUBDOMAINS', process.env.HSTS_INCLUDE_SUBDOMAINS),
-  appOrigins: appOrigins(process.env.APP_ORIGINS),
-});
-await server.listen({ port, host });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void server.close().then(() => process.exit(0)));
-}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);

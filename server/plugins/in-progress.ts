@@ -4,6 +4,18 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage } from 'node:http';
 import { REFUSAL, refusalError } from '../actions';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The requests in progress. */
+    inProgress: {
+      /** How many there are. */
+      count(): number;
+      /** Ends every request whose body is still coming with this error, answered by its reader's error handler; gives how many. */
+      endArriving(error: Error): number;
+    };
+  }
+}
+
 export interface InProgressOptions {
   /** Requests the server works on at once; one more is answered as busy. */
   max: number;
@@ -67,16 +79,30 @@ async function inProgress(fastify: FastifyInstance, { max, perAddress, stallWind
       // The reader of the body (the form reader, the multipart parser) ends the request with this
       // error, answered by the route's own error handler. Before a reader has started there is
       // nobody to tell: the next look tries again.
-      if (raw.listenerCount('error') === 0) continue;
-      arriving.delete(body);
-      body.reply.header('connection', 'close');
-      raw.emit('error', refusalError(408, REFUSAL.timeout));
+      end(body, refusalError(408, REFUSAL.timeout));
     }
   };
   const timer = setInterval(look, stallWindowMs / 2).unref();
   fastify.addHook('onClose', async () => clearInterval(timer));
+  /** Has the reader of a body still coming end its request with the error, unless nobody reads it yet. */
+  const end = (body: Arriving, error: Error): boolean => {
+    if (body.raw.complete || body.raw.listenerCount('error') === 0) return false;
+    arriving.delete(body);
+    body.reply.header('connection', 'close');
+    body.raw.emit('error', error);
+    return true;
+  };
+  fastify.decorate('inProgress', {
+    count: () => total,
+    endArriving: (error: Error) => [...arriving].filter((body) => end(body, error)).length,
+  });
 
   fastify.addHook('onRequest', (request, reply, done) => {
+    // The health routes answer at once, whatever else is in progress.
+    if (request.routeOptions.config.unlimited === true) {
+      done();
+      return;
+    }
     if (total >= max) {
       done(refusalError(503, REFUSAL.busy));
       return;

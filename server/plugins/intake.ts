@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { mkdirSync } from 'node:fs';
 import { REFUSAL, refusalError } from '../actions';
 import type { ActionDefinition, UploadedFile } from '../actions';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
 import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../fields';
 import type { CatalogueAnswers } from '../catalogue';
 import { serverRecords } from '../records';
+import { makeFolder } from '../folders';
 import { recoverPhotos } from '../photo-store';
 import { onlyUtf8 } from './utf8-only';
 
@@ -76,9 +76,11 @@ async function readParts(request: FastifyRequest<{ Body: Fields }>): Promise<Fie
       }
     }
   } catch (error) {
-    // A body that breaks off or is garbled is the sender's fault, not the server's.
+    // A body that breaks off or is garbled is the sender's fault, not the server's; one the
+    // server ended itself (a stop) keeps its own status and refusal.
     const { statusCode: status, code, refusal } = error as { statusCode?: number; code?: string; refusal?: string };
-    throw Object.assign(error as object, { statusCode: status && status < 500 ? status : 400, refusal: refusal ?? LIMIT_REFUSALS.get(code ?? '') });
+    const own = status !== undefined && (status < 500 || refusal !== undefined);
+    throw Object.assign(error as object, { statusCode: own ? status : 400, refusal: refusal ?? LIMIT_REFUSALS.get(code ?? '') });
   }
   return fields;
 }
@@ -93,7 +95,7 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
 export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, catalogue, rateLimitPerMinute }: IntakeOptions): Promise<void> {
-  mkdirSync(uploadsDir, { recursive: true });
+  makeFolder(uploadsDir);
   const records = serverRecords(fastify.db);
   // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
   fastify.addHook('onReady', () => recoverPhotos(records.photos, uploadsDir));

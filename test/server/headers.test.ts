@@ -171,13 +171,24 @@ describe('a trusted proxy', () => {
     expect((await send('10.0.0.2', '203.0.113.7')).statusCode).toBe(200);
     expect((await send('10.0.0.2', '203.0.113.8')).statusCode).toBe(429);
   });
+
+  it('as a hop count: the client is the address that many proxies back, whatever was forwarded before it', async () => {
+    const server = await started({ trustProxy: 1, rateLimitPerMinute: 1 }, false);
+    const send = (remoteAddress: string, forwarded: string) =>
+      server.inject({ ...formPost({ value2: 'tidakada' }), remoteAddress, headers: { ...formPost({}).headers, 'x-forwarded-for': forwarded } });
+    expect((await send('10.0.0.1', '203.0.113.5')).statusCode).toBe(200);
+    // A client that forges an address before its own is still counted by its own.
+    expect((await send('10.0.0.9', '198.51.100.1, 203.0.113.5')).statusCode).toBe(429);
+    expect((await send('10.0.0.1', '203.0.113.6')).statusCode).toBe(200);
+  });
 });
 
 describe('the settings', () => {
   it.each([
     ['TRUST_PROXY', 'proxy.klinik', /TRUST_PROXY/],
     ['TRUST_PROXY', '10.0.0.0/40', /TRUST_PROXY/],
-    ['HSTS_INCLUDE_SUBDOMAINS', 'mungkin', /HSTS_INCLUDE_SUBDOMAINS must be on or off/],
+    ['TRUST_PROXY', '1,10.0.0.1', /TRUST_PROXY/],
+    ['HSTS_INCLUDE_SUBDOMAINS', 'mungkin', /HSTS_INCLUDE_SUBDOMAINS="mungkin" tidak dapat dipakai: harus on atau off/],
   ])('stop the server at a bad %s (%s) with a clear error', (name, value, message) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sorvanta-settings-'));
     try {

@@ -408,27 +408,61 @@ describe('security headers', () => {
 });
 
 describe('the log', () => {
-  it('has one readable line per request: method, path, status and time, nothing of the patient', async () => {
+  /** The lines a server logs for the same requests: the patient's, and a supervisor's health checks. */
+  async function logOf(format: 'text' | 'json', level = 'info'): Promise<string[]> {
     const lines: string[] = [];
-    const logged = await started({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    const logged = await started({ logger: { level, format, stream: { write: (line: string) => void lines.push(line) } } });
     try {
       await logged.server.inject({ url: '/mobile_json.php?konteks=rahasia&jsoncallback=cb', remoteAddress: '10.9.8.7' });
       await logged.server.inject({ ...formPost(entries(registration('V2_baru_SitiAminah_1990-05-21_Android'))), remoteAddress: '10.9.8.7' });
       const { etag } = (await logged.server.inject('/mobile_json.php?konteks=produk&jsoncallback=rahasia')).headers;
       await logged.server.inject({ url: '/mobile_json.php?konteks=produk&jsoncallback=rahasia', headers: { 'if-none-match': String(etag) } });
+      await logged.server.inject('/healthz');
+      await logged.server.inject('/readyz');
     } finally {
       await logged.server.close();
       rmSync(logged.root, { recursive: true, force: true });
     }
+    for (const line of lines) {
+      expect(line).not.toMatch(/rahasia|Siti|081|10\.9\.8\.7/);
+    }
+    return lines;
+  }
+
+  it('has one readable line per request by default: its id, method, path, status and time, nothing of the patient', async () => {
+    const lines = await logOf('text');
     const requests = lines.filter((line) => / (GET|POST) /.test(line));
     expect(requests).toHaveLength(4);
-    expect(requests[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO GET \/mobile_json\.php 400 \d+\.\d ms\n$/);
-    expect(requests[1]).toMatch(/ INFO POST \/upload2\.php 200 \d+\.\d ms\n$/);
-    expect(requests[2]).toMatch(/ INFO GET \/mobile_json\.php 200 \d+\.\d ms\n$/);
-    expect(requests[3]).toMatch(/ INFO GET \/mobile_json\.php 304 \d+\.\d ms\n$/);
-    for (const line of lines) {
-      expect(line).not.toMatch(/rahasia|Siti|10\.9\.8\.7|^\{/);
+    expect(requests[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO req-\w+ GET \/mobile_json\.php 400 \d+\.\d ms\n$/);
+    expect(requests[1]).toMatch(/ INFO req-\w+ POST \/upload2\.php 200 \d+\.\d ms\n$/);
+    expect(requests[2]).toMatch(/ INFO req-\w+ GET \/mobile_json\.php 200 \d+\.\d ms\n$/);
+    expect(requests[3]).toMatch(/ INFO req-\w+ GET \/mobile_json\.php 304 \d+\.\d ms\n$/);
+    expect(new Set(requests.map((line) => line.split(' ')[2])).size).toBe(4);
+    expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);
+  });
+
+  it('writes JSON lines of pino\'s form with LOG_FORMAT=json, each request with its id, nothing of the patient', async () => {
+    const lines = await logOf('json');
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    for (const entry of entries) {
+      expect(entry).toMatchObject({ level: expect.any(Number), time: expect.any(Number), pid: process.pid, msg: expect.any(String) });
     }
+    const requests = entries.filter((entry) => entry.msg === 'request completed');
+    expect(requests.map(({ method, path, statusCode }) => [method, path, statusCode])).toEqual([
+      ['GET', '/mobile_json.php', 400],
+      ['POST', '/upload2.php', 200],
+      ['GET', '/mobile_json.php', 200],
+      ['GET', '/mobile_json.php', 304],
+    ]);
+    expect(requests.every((entry) => entry.level === 30 && typeof entry.responseTime === 'number')).toBe(true);
+    expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(4);
+  });
+
+  it.each(['text', 'json'] as const)('logs the health checks at debug only (%s)', async (format) => {
+    expect((await logOf(format)).filter((line) => /healthz|readyz/.test(line))).toEqual([]);
+    const debug = (await logOf(format, 'debug')).filter((line) => /healthz|readyz/.test(line));
+    expect(debug).toHaveLength(2);
+    expect(debug.every((line) => (format === 'json' ? (JSON.parse(line) as { level: number }).level === 20 : / DEBUG req-\w+ GET /.test(line)))).toBe(true);
   });
 });
 

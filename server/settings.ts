@@ -1,0 +1,124 @@
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+
+// The server's settings, all read from the environment at start, each by its own rule. A value
+// that breaks its rule stops the start with one line that names the setting, what it was given
+// and what it may be; every bad setting is named at once, not one per start.
+
+export type LogFormat = 'text' | 'json';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  logLevel: string;
+  logFormat: LogFormat;
+  rateLimitPerMinute: number;
+  staffSessionHours: number;
+  staffSecureCookie: boolean;
+  /** The proxies' addresses or ranges, or how many proxies stand in front of the server. */
+  trustProxy: string[] | number;
+  hstsIncludeSubDomains: boolean;
+  /** The native shell's origins unless given. */
+  appOrigins: string[] | undefined;
+  /** How long a stop waits for the requests in progress, in milliseconds. */
+  stopDeadlineMs: number;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A setting's rule: its value from the text given (undefined: not set), or a throw saying what it may be. */
+type Rule<T> = (text: string | undefined) => T;
+
+/** What a setting may be, thrown by its rule. */
+const fail = (what: string): never => {
+  throw Object.assign(new Error(what), { setting: true });
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+const wholeNumber =
+  (fallback: number, min: number, max: number, what: string): Rule<number> =>
+  (text) => {
+    if (text === undefined || text.trim() === '') return fallback;
+    const value = Number(text);
+    return /^\s*\d+\s*$/.test(text) && value >= min && value <= max ? value : fail(what);
+  };
+
+const onOff: Rule<boolean> = (text) => {
+  const value = (text ?? '').trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  if (['', '0', 'false', 'off', 'no'].includes(value)) return false;
+  return fail('harus on atau off');
+};
+
+/** The proxies in front of the server whose forwarded headers are believed: none unless given. */
+const trustProxy: Rule<string[] | number> = (text) => {
+  // A number alone is how many proxies stand in front: the client is that many hops back.
+  if (text !== undefined && /^\s*\d{1,2}\s*$/.test(text)) return Number(text) > 0 ? Number(text) : [];
+  const entries = (text ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+    if (family === 0 || !prefixFits || rest.length > 0) {
+      fail('harus alamat proxy atau rentang seperti 10.0.0.0/8 yang dipisahkan koma, atau jumlah proxy di depan server (misalnya 1)');
+    }
+  }
+  return entries;
+};
+
+/** The origins, besides the server's own, whose pages may call the app's endpoints; the native shell's unless given. */
+const appOrigins: Rule<string[] | undefined> = (text) => {
+  if (text === undefined) return undefined;
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    let origin = '';
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      // not an address at all
+    }
+    const shell = /^[a-z][a-z0-9+.-]*:\/\/localhost$/.test(entry);
+    if (origin !== entry && !shell) fail('harus origin seperti https://localhost atau http://192.168.1.5:5173 yang dipisahkan koma');
+  }
+  return entries;
+};
+
+const RULES: { readonly [K in keyof Settings]: readonly [name: string, rule: Rule<Settings[K]>] } = {
+  port: ['PORT', wholeNumber(8080, 0, 65535, 'harus nomor port dari 0 sampai 65535')],
+  host: ['HOST', (text) => (text === undefined ? '127.0.0.1' : text.trim() !== '' && !/\s/.test(text.trim()) ? text.trim() : fail('harus alamat atau nama host untuk didengarkan, misalnya 127.0.0.1 atau 0.0.0.0'))],
+  dataDir: ['DATA_DIR', (text) => resolve(text ?? 'data')],
+  logLevel: ['LOG_LEVEL', (text) => (text === undefined ? 'info' : LOG_LEVELS.includes(text.trim()) ? text.trim() : fail(`harus salah satu dari ${LOG_LEVELS.join(', ')}`))],
+  logFormat: ['LOG_FORMAT', (text) => (text === undefined || text.trim() === 'text' ? 'text' : text.trim() === 'json' ? 'json' : fail('harus text atau json'))],
+  rateLimitPerMinute: ['RATE_LIMIT_PER_MINUTE', wholeNumber(300, 0, Number.MAX_SAFE_INTEGER, 'harus bilangan bulat 0 atau lebih (0: tanpa batas)')],
+  staffSessionHours: [
+    'STAFF_SESSION_HOURS',
+    (text) => {
+      if (text === undefined) return 8;
+      const value = Number(text);
+      return text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fail('harus jumlah jam di atas 0');
+    },
+  ],
+  staffSecureCookie: ['STAFF_SECURE_COOKIE', onOff],
+  trustProxy: ['TRUST_PROXY', trustProxy],
+  hstsIncludeSubDomains: ['HSTS_INCLUDE_SUBDOMAINS', onOff],
+  appOrigins: ['APP_ORIGINS', appOrigins],
+  stopDeadlineMs: ['STOP_DEADLINE_SECONDS', (text) => wholeNumber(10, 1, 3600, 'harus jumlah detik dari 1 sampai 3600')(text) * 1000],
+};
+
+/** Every setting read from the environment, or one line for each bad one. */
+export function readSettings(env: Env): { settings: Settings; problems: [] } | { settings: null; problems: string[] } {
+  const settings: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const [key, [name, rule]] of Object.entries(RULES) as Array<[string, readonly [string, Rule<unknown>]]>) {
+    const text = env[name];
+    try {
+      settings[key] = rule(text);
+    } catch (error) {
+      if ((error as { setting?: boolean }).setting !== true) throw error;
+      problems.push(`${name}=${JSON.stringify(text)} tidak dapat dipakai: ${(error as Error).message}.`);
+    }
+  }
+  return problems.length > 0 ? { settings: null, problems } : { settings: settings as unknown as Settings, problems: [] };
+}
