@@ -34,7 +34,13 @@ export function photoRows(db: Database.Database): PhotoRow[] {
 
 /** Refuses a database that SQLite finds damaged: a copy of it would carry the damage. */
 export function checkWhole(db: Database.Database, where: string): void {
-  const result = db.pragma('quick_check', { simple: true });
+  let result: unknown;
+  try {
+    result = db.pragma('quick_check', { simple: true });
+  } catch (error) {
+    // SQLite reads the file first here: one that is no database at all fails now.
+    throw new Error(`${where} bukan basis data yang utuh (${messageOf(error)}). Tidak ada yang disalin.`, { cause: error });
+  }
   if (result !== 'ok') throw new Error(`Basis data ${where} rusak (${String(result)}). Tidak ada yang disalin.`);
 }
 
