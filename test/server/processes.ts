@@ -42,13 +42,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the server by `command args` with the environment's settings on a free port; resolves once it answers. */
+/**
+ * Starts the server by `command args` with the environment's settings on a free port; resolves
+ * once it answers. It runs in a process group of its own, which a stop ends whole: a server
+ * started through npm is a child of npm's shell.
+ */
 export async function startServer(command: string, args: readonly string[], options: { cwd: string; env: NodeJS.ProcessEnv }): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: { ...options.env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -57,7 +62,7 @@ export async function startServer(command: string, args: readonly string[], opti
   void exited.then(() => (gone = true));
   const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
-    if (!gone) child.kill('SIGKILL');
+    if (!gone && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
     await exited;
   };
   for (const started = Date.now(); Date.now() - started < 20_000; ) {
