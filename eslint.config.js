@@ -4,7 +4,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   // tmp/: a developer's scratch, never committed; android/: the native project, with its copy of dist/
-  { ignores: ['dist/', 'data/', 'node_modules/', 'tmp/', 'android/'] },
+  { ignores: ['dist/', 'dist-server/', 'data/', 'node_modules/', 'tmp/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -77,6 +77,12 @@ export default defineConfig({
         test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts'] },
       },
       {
+        // A clean clone built and run on the production dependencies: minutes of installs, so
+        // it runs on its own (`npm run test:production`, and in CI).
+        extends: true,
+        test: { name: 'production', environment: 'node', include: ['test/production/**/*.test.ts'] },
+      },
+      {
         extends: true,
         test: {
           name: 'browser',
