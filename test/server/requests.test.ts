@@ -423,8 +423,10 @@ describe('the log', () => {
       await logged.server.close();
       rmSync(logged.root, { recursive: true, force: true });
     }
+    // Times may hold any digits (".081Z", a JSON line's milliseconds): the rest is looked at.
     for (const line of lines) {
-      expect(line).not.toMatch(/rahasia|Siti|081|10\.9\.8\.7/);
+      const untimed = line.replace(/^\d{4}-\d\d-\d\dT[\d:.]+Z /, '').replace(/"time":\d+/, '').replace(/"responseTime":[\d.]+/, '');
+      expect(untimed).not.toMatch(/rahasia|Siti|081|10\.9\.8\.7/);
     }
     return lines;
   }
