@@ -154,7 +154,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sorvanta-bench-'));
 const refDir = mkdtempSync(join(tmpdir(), 'sorvanta-ref-'));
-cpSync('/work/shared/perf-reference', refDir, { recursive: true });
+// The yardstick lies in the shared folder beside the repository.
+cpSync(join(root, '..', 'shared', 'perf-reference'), refDir, { recursive: true });
 execFileSync('chmod', ['-R', 'u+w', refDir]); // the yardstick's files are read-only
 execFileSync(process.execPath, [join(refDir, 'gen-data.mjs'), join(root, 'server/data/produk.json')]);
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { activeScreen, answerNative, openApp, useServerAndBrowser } from './harness';
 import { type } from './patient-steps';
 
-// What a patient expects of a phone app where the specification is silent, at the narrowest
+// What a patient expects of a phone app beyond the forms' own rules, at the narrowest
 // phones and in the large document's band without a table of its own.
 
 const env = useServerAndBrowser();

@@ -1,11 +1,7 @@
 import { formPost as form, multipartPost as multipart } from './support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,6 +12,8 @@ import { MIGRATIONS, migrate, openDatabase } from '../../server/db';
 import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
 import { columnsOf, insertSql, rowOf } from '../../server/fields';
 import { safeName } from '../../server/safe-names';
+import { startServer } from './processes';
+import type { ServerProcess } from './processes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SUCCESS_WORDS = /sukses|berhasil/i;
@@ -272,49 +270,12 @@ function seeded(seed: number): () => number {
   };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-interface Child {
-  process: ChildProcess;
-  url: string;
-  exited: Promise<void>;
-}
-
 /** `server/main.ts` in a process of its own (tsx in that process, so that a kill reaches the server itself). */
-async function startChild(dataDir: string): Promise<Child> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const startChild = (dataDir: string): Promise<ServerProcess> =>
+  startServer(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', VIPS_WARNING: '1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'error', VIPS_WARNING: '1' },
   });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const url = `http://127.0.0.1:${port}`;
-  for (const started = Date.now(); Date.now() - started < 20_000; ) {
-    if (gone) throw new Error(`the server stopped while starting: ${stderr}`);
-    try {
-      await fetch(`${url}/upload2.php`);
-      return { process: child, url, exited };
-    } catch {
-      await new Promise((done) => setTimeout(done, 25));
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
-}
 
 describe('a server killed while photos arrive', () => {
   const SEED = Number(process.env.PHOTO_CRASH_SEED ?? 20240101);
@@ -404,7 +365,7 @@ describe('a server killed while photos arrive', () => {
       }
     };
 
-    let child: Child | undefined;
+    let child: ServerProcess | undefined;
     try {
       child = await startChild(dataDir);
       // Every photo there once before the first kill, so that submissions can be stored from the start.
@@ -462,7 +423,7 @@ describe('a server killed while photos arrive', () => {
       child.process.kill('SIGTERM');
       await child.exited;
     } finally {
-      child?.process.kill('SIGKILL');
+      await child?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

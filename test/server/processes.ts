@@ -38,6 +38,8 @@ export function run(command: string, args: readonly string[], options: SpawnOpti
 export interface ServerProcess {
   process: ChildProcess;
   url: string;
+  /** Settles when the process has ended, however it ended. */
+  exited: Promise<void>;
   /** Stops the server and waits until it is gone. */
   stop(): Promise<void>;
 }
@@ -69,7 +71,7 @@ export async function startServer(command: string, args: readonly string[], opti
     if (gone) throw new Error(`the server stopped while starting: ${stderr}`);
     try {
       await fetch(`${url}/upload2.php`);
-      return { process: child, url, stop };
+      return { process: child, url, exited, stop };
     } catch {
       await new Promise((done) => setTimeout(done, 25));
     }
