@@ -12,7 +12,7 @@ import { staffAccounts } from '../staff/accounts';
 import { csv } from '../staff/csv';
 import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../staff/inbox';
 import type { Filter, Kind, Status } from '../staff/inbox';
-import { BASE, LOGIN_MESSAGES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
+import { BASE, LOGIN_MESSAGES, NOTICES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
 import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
 import type { Session } from '../staff/sessions';
@@ -55,7 +55,7 @@ const HTML = 'text/html; charset=utf-8';
 const STYLESHEET = readFileSync(join(import.meta.dirname, '../staff/gaya.css'), 'utf8');
 
 type LoginBody = { nama: string; sandi: string; _csrf?: string };
-type ListQuery = { status: Status; cari?: string; halaman?: number };
+type ListQuery = { status: Status; cari?: string; halaman?: number; selesai?: string };
 type EntryParams = { id: number };
 
 // A form without its token passes these and is refused by the token check.
@@ -76,6 +76,8 @@ const listQuery = {
     status: { type: 'string', enum: STATUSES, default: 'baru' },
     cari: { type: 'string', maxLength: 100 },
     halaman: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    // After the last new entry was marked handled.
+    selesai: { type: 'string', maxLength: 0 },
   },
 };
 const entryParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } };
@@ -250,9 +252,11 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
       const filter = filterOf(request.query);
       const total = box.count(kind, filter);
       const index = Math.min((request.query.halaman ?? 1) - 1, Math.max(0, Math.ceil(total / PAGE_SIZE) - 1));
+      const entries = box.list(kind, filter, index);
       const view = {
         kind, filter, page: index, total, pageSize: PAGE_SIZE,
-        entries: box.list(kind, filter, index), counts: box.newCounts(), staff: staffOf(request, reply),
+        entries, counts: box.newCounts(), staff: staffOf(request, reply),
+        notes: box.rowNotes(kind, entries), notice: request.query.selesai === undefined ? undefined : NOTICES.noneNew,
       };
       return reply.type(HTML).send(listPage(view));
     });
@@ -287,6 +291,7 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
         target: kind.table === 'payment_confirmations' ? box.targetOf(entry) : null,
         counts: box.newCounts(),
         staff: staffOf(request, reply),
+        repeats: box.repeatsOf(kind, entry),
       };
       return reply.type(HTML).send(detailPage(view));
     });
@@ -296,12 +301,15 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
       { schema: { params: entryParams, body: markBody }, preHandler: signedIn.csrfProtection },
       (request, reply) => {
         const { id } = request.params;
-        if (request.body.status === 'ditangani') {
-          if (!box.markHandled(kind, id, request.staffSession?.account.name ?? '')) return problem(reply, 404);
-        } else {
+        if (request.body.status === 'baru') {
           box.markNew(kind, id);
+          return reply.redirect(`${BASE}/${kind.slug}/${id}`, 303);
         }
-        return reply.redirect(`${BASE}/${kind.slug}/${id}`, 303);
+        const entry = box.entry(kind, id);
+        if (!entry || !box.markHandled(kind, id, request.staffSession?.account.name ?? '')) return problem(reply, 404);
+        // On to the next new entry of the list, or back to it when none is left.
+        const next = box.nextNew(kind, entry);
+        return reply.redirect(next === null ? `${BASE}/${kind.slug}?selesai` : `${BASE}/${kind.slug}/${next}`, 303);
       },
     );
   }
