@@ -313,7 +313,7 @@ ${entries.length === 0
 <thead><tr>${columns.map(([label]) => html`<th scope="col">${label}</th>`)}</tr></thead>
 <tbody>
 ${entries.map(
-  (entry) => html`<tr${entry.handled_by ? null : html` class="is-new"`}>${columns.map(([label, cell]) => html`<td data-label="${label}">${cell(entry)}</td>`)}</tr>
+  (entry) => html`<tr${entry.handled_by ? null : html` class="is-new"`}>${columns.map(([label, cell]) => html`<td data-label="${label}"><span class="cell">${cell(entry)}</span></td>`)}</tr>
 `,
 )}</tbody>
 </table>`}
