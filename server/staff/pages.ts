@@ -421,7 +421,7 @@ ${photos.length === 0
   ? html`<p class="empty">Tidak ada foto yang terkirim bersama entri ini.</p>`
   : html`<div class="photos">${photos.map(
       (photo) =>
-        html`<figure><a href="${BASE}/foto/${photo.id}"><img src="${BASE}/foto/${photo.id}" alt="${slotName(photo.slot)}" loading="lazy"></a><figcaption><strong>${slotName(photo.slot)}</strong> · <a href="${BASE}/foto/${photo.id}">Buka ukuran penuh</a> <small>${photo.file}</small></figcaption></figure>`,
+        html`<figure><a href="${BASE}/foto/${photo.id}"><img src="${BASE}/foto/${photo.id}" data-slot="${photo.slot}" alt="${slotName(photo.slot)}" loading="lazy"></a><figcaption><strong>${slotName(photo.slot)}</strong> · <a href="${BASE}/foto/${photo.id}">Buka ukuran penuh</a> <small>${photo.file}</small></figcaption></figure>`,
     )}</div>`}</section>`;
 }
 
