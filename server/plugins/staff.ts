@@ -77,7 +77,7 @@ const listQuery = {
     cari: { type: 'string', maxLength: 100 },
     halaman: { type: 'integer', minimum: 1, maximum: 1_000_000 },
     // After the last new entry was marked handled.
-    selesai: { type: 'string', maxLength: 0 },
+    selesai: { type: 'string', maxLength: 20 },
   },
 };
 const entryParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } };
