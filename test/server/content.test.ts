@@ -56,7 +56,7 @@ const publish = async (agent: StaffAgent, konteks: 'produk' | 'cabang') =>
 /** A multipart form of the staff's pages: text fields, then one file. */
 function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer }) {
   const boundary = '----staf';
-  const parts = Object.entries(fields).map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   if (file) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="gambar"\r\nContent-Type: application/octet-stream\r\n\r\n`), file.data, Buffer.from('\r\n'));
   }
