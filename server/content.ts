@@ -162,6 +162,8 @@ export interface ContentStore {
   changeBranch(staff: string, id: number, input: BranchInput, map: Picture | null): Saved | null;
   /** Whether the draft differs from what is published. */
   pending(konteks: Konteks): boolean;
+  /** The draft's products that are new or changed since the publish, by row id, and the names of those removed since. */
+  unpublished(): { changed: Set<number>; removed: string[] };
   published(konteks: Konteks): { versi: number; published_at: string };
   /** Publishes the draft: the new version, or null when nothing changed. */
   publish(staff: string, konteks: Konteks): number | null;
@@ -363,6 +365,16 @@ export function contentStore(db: Db, seedDir: string, answers: PublishedAnswers)
 
   const pending = (konteks: Konteks) => JSON.stringify(draftItems(konteks)) !== publishedOf(konteks)?.items;
 
+  function unpublished(): { changed: Set<number>; removed: string[] } {
+    const published = new Map((JSON.parse(publishedOf('produk')?.items ?? '[]') as Array<Record<string, unknown>>).map((item) => [String(item.id), JSON.stringify(item)]));
+    const rows = products();
+    const draft = draftItems('produk');
+    const changed = new Set(rows.filter((row, index) => published.get(row.product_id) !== JSON.stringify(draft[index])).map((row) => row.id));
+    const kept = new Set(rows.map((row) => row.product_id));
+    const removed = [...published].filter(([id]) => !kept.has(id)).map(([, item]) => String((JSON.parse(item) as { nama?: unknown }).nama ?? ''));
+    return { changed, removed };
+  }
+
   const publishDraft = db.transaction((staff: string, konteks: Konteks): number | null => {
     const before = publishedOf(konteks);
     const items = JSON.stringify(draftItems(konteks));
@@ -384,6 +396,7 @@ export function contentStore(db: Db, seedDir: string, answers: PublishedAnswers)
     branch: branchOf,
     changeBranch: saveBranch,
     pending,
+    unpublished,
     published(konteks) {
       const row = publishedOf(konteks);
       return { versi: row?.versi ?? 0, published_at: row?.published_at ?? '' };

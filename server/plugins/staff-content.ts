@@ -109,7 +109,7 @@ export default async function staffContent(fastify: FastifyInstance, { content, 
     send(
       reply,
       productsPage({
-        products: store.products(), pending: store.pending('produk'), published: store.published('produk'),
+        products: store.products(), unpublished: store.unpublished(), pending: store.pending('produk'), published: store.published('produk'),
         notice: request.query.pesan, versi: request.query.versi, staff: staffOf(request, reply),
       }),
     ),

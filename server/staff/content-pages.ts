@@ -99,6 +99,8 @@ ${changesSection(view.changes)}`,
 
 export interface ProductsView {
   products: readonly Product[];
+  /** What is not published yet: the rows new or changed, the names removed. */
+  unpublished: { changed: ReadonlySet<number>; removed: readonly string[] };
   pending: boolean;
   published: { versi: number; published_at: string };
   notice?: string;
@@ -106,19 +108,20 @@ export interface ProductsView {
   staff: Staff;
 }
 
-export function productsPage({ products, pending, published, notice, versi, staff }: ProductsView): string {
+export function productsPage({ products, unpublished, pending, published, notice, versi, staff }: ProductsView): string {
   return page({
     title: 'Produk',
     staff,
     body: html`${nav}<h1>Produk</h1>
 ${noticeOf(notice, versi)}
 ${publishSection('produk', pending, published, staff)}
+${unpublished.removed.length > 0 ? html`<p>Dihapus, belum diterbitkan: ${unpublished.removed.join(', ')}.</p>` : null}
 <p><a href="${CONTENT_BASE}/produk/baru">+ Tambah produk</a></p>
 <table class="entries">
 <thead><tr><th scope="col">Nama</th><th scope="col">Harga</th><th scope="col">Kategori</th><th scope="col">Perlu foto wajah</th></tr></thead>
 <tbody>${products.map(
       (product) =>
-        html`<tr><td data-label="Nama"><a href="${CONTENT_BASE}/produk/${product.id}">${product.nama}</a></td><td data-label="Harga">${rupiahText(product.harga)}</td><td data-label="Kategori">${product.kategori_deskripsi}</td><td data-label="Perlu foto wajah">${product.foto ? 'Ya' : 'Tidak'}</td></tr>`,
+        html`<tr><td data-label="Nama"><a href="${CONTENT_BASE}/produk/${product.id}">${product.nama}</a>${unpublished.changed.has(product.id) ? html` <span class="status differs">belum diterbitkan</span>` : null}</td><td data-label="Harga">${rupiahText(product.harga)}</td><td data-label="Kategori">${product.kategori_deskripsi}</td><td data-label="Perlu foto wajah">${product.foto ? 'Ya' : 'Tidak'}</td></tr>`,
     )}</tbody>
 </table>`,
   });

@@ -109,7 +109,10 @@ describe('the content in the database', () => {
 
     // A draft: the app is served what was published, and orders are compared with that.
     expect(await product('Serum Vitamin C 10%')).toMatchObject({ versi: 1, harga: '165000' });
-    expect((await agent.get('/staff/konten/produk')).body).toContain('Ada perubahan yang belum diterbitkan');
+    const draft = (await agent.get('/staff/konten/produk')).body;
+    expect(draft).toContain('Ada perubahan yang belum diterbitkan');
+    expect(draft.match(/belum diterbitkan<\/span><\/td>/g)).toHaveLength(1);
+    expect(draft).toContain('Serum Vitamin C 10%</a> <span class="status differs">belum diterbitkan</span>');
 
     const published = await publish(agent, 'produk');
     expect(published.headers.location).toBe('/staff/konten/produk?pesan=terbit&versi=2');
@@ -142,6 +145,7 @@ describe('the content in the database', () => {
     expect((await saveProduct(agent, 'baru', { nama: 'Serum Vitamin C 10', harga: '99000', kategori: 'wajah', foto: '1' })).statusCode).toBe(303);
     const id = await rowOf(agent, 'Toner Air Mawar Penyegar');
     expect((await agent.post(`/staff/konten/produk/${id}/hapus`, { _csrf: await agent.token(`/staff/konten/produk/${id}`) })).statusCode).toBe(303);
+    expect((await agent.get('/staff/konten/produk')).body).toContain('Dihapus, belum diterbitkan: Toner Air Mawar Penyegar.');
     await publish(agent, 'produk');
     const items = await catalogue('produk');
     const added = items.findIndex((item) => item.nama === 'Serum Vitamin C 10');
