@@ -34,7 +34,7 @@ const productBody = {
     nama: { type: 'string', maxLength: 1000 },
     harga: { type: 'string', maxLength: 100 },
     kategori: { type: 'string', maxLength: 100 },
-    foto: { type: 'string', enum: ['1'] },
+    foto: { type: 'string', enum: ['0', '1'] },
     _csrf: { type: 'string', maxLength: 200 },
   },
 };

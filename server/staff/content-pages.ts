@@ -152,7 +152,7 @@ ${problemsOf(problems)}
 <label>Kategori <select name="kategori" required><option value="">Pilih kategori</option>${categories.map(
       (category) => html`<option value="${category.kategori}"${category.kategori === values.kategori ? html` selected` : null}>${category.kategori_deskripsi}</option>`,
     )}</select></label>
-<label><input type="checkbox" name="foto" value="1"${values.foto ? html` checked` : null}> Perlu foto wajah saat dipesan</label>
+<label>Perlu foto wajah saat dipesan <select name="foto"><option value="0">Tidak</option><option value="1"${values.foto ? html` selected` : null}>Ya</option></select></label>
 <button type="submit">Simpan sebagai draf</button>
 </form>
 ${product

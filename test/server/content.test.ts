@@ -184,7 +184,7 @@ describe('the content in the database', () => {
     expect(answer.body).toContain(`name="nama" value="${escapeHtml(fields.nama ?? '')}"`);
     expect(answer.body).toContain(`name="harga" value="${escapeHtml(fields.harga ?? '')}"`);
     if (fields.kategori) expect(answer.body).toContain(`<option value="${fields.kategori}" selected>`);
-    expect(answer.body).toContain('name="foto" value="1" checked');
+    expect(answer.body).toContain('<option value="1" selected>Ya</option>');
     expect(server.db.prepare('SELECT count(*) FROM content_changes').pluck().get()).toBe(changes);
     expect((await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body).toBe(before);
   });
@@ -248,13 +248,13 @@ describe('the pictures', () => {
   it('gives a branch\'s new floor map a new name, served from the database once published, with the texts as typed', async () => {
     const agent = await signedIn();
     const form = (await agent.get('/staff/konten/cabang/1')).body;
-    const texts = { nama: 'Kemang', deskripsi: 'Klinik Sorvanta Cabang Kemang', alamat: 'Jl. Kemang Raya No. 45', kota: 'Jakarta Selatan', telp_fax: '(021) 7190 0000' };
+    const texts = { nama: 'Kemang', deskripsi: 'Klinik Sorvanta Cabang Kemang', alamat: 'Jl. Kemang Raya No. 45 – Blok “Café”', kota: 'Jakarta Selatan', telp_fax: '(021) 7190 0000' };
     const send = (data: Buffer, fields = texts) => upload(agent, '/staff/konten/cabang/1', { _csrf: tokenOf(form), ...fields }, { name: 'peta', data });
 
     const refused = await send(Buffer.from('bukan gambar'));
     expect(refused.statusCode).toBe(422);
     expect(refused.body).toContain('bukan foto');
-    expect(refused.body).toContain('value="Jl. Kemang Raya No. 45"');
+    expect(refused.body).toContain('value="Jl. Kemang Raya No. 45 – Blok “Café”"');
     const empty = await send(await picture('png'), { ...texts, kota: ' ' });
     expect(empty.body).toContain('Kota wajib diisi.');
 
@@ -262,7 +262,7 @@ describe('the pictures', () => {
     expect((await catalogue('cabang'))[0]).toMatchObject({ versi: 1, peta: 'img/peta_alternative/peta-kemang.svg' });
     await publish(agent, 'cabang');
     const [kemang] = await catalogue('cabang');
-    expect(kemang).toMatchObject({ versi: 2, alamat: 'Jl. Kemang Raya No. 45', telp_fax: '(021) 7190 0000', peta_preset: 'img/peta_alternative/peta-kemang.svg' });
+    expect(kemang).toMatchObject({ versi: 2, alamat: 'Jl. Kemang Raya No. 45 – Blok “Café”', telp_fax: '(021) 7190 0000', peta_preset: 'img/peta_alternative/peta-kemang.svg' });
     expect(kemang?.peta).toMatch(/^img\/peta_alternative\/peta-kemang-[0-9a-f]{12}\.png$/);
     // Its fields stay in their order.
     expect(Object.keys(kemang ?? {})).toEqual(['versi', ...Object.keys((JSON.parse(readFileSync(join(SHIPPED, 'cabang.json'), 'utf8')) as { items: object[] }).items[0] ?? {})]);
@@ -273,7 +273,7 @@ describe('the pictures', () => {
     await send(await picture('jpeg'));
     await publish(agent, 'cabang');
     expect((await catalogue('cabang'))[0]?.peta).not.toBe(kemang?.peta);
-    expect((await agent.get('/staff/konten')).body).toContain('cabang Kemang: alamat “Jl. Kemang Raya No. 41, Bangka, Mampang Prapatan” → “Jl. Kemang Raya No. 45”');
+    expect((await agent.get('/staff/konten')).body).toContain('cabang Kemang: alamat “Jl. Kemang Raya No. 41, Bangka, Mampang Prapatan” → “Jl. Kemang Raya No. 45 – Blok “Café””');
   });
 });
 
