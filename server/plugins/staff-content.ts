@@ -39,10 +39,12 @@ const productBody = {
   },
 };
 
-// An upload form: its few text fields, each short, and one picture.
+// An upload form: its few text fields, each short, and one picture. A picture over the limit is
+// read to its end and thrown away, up to the size of a large phone photo, so that the form comes
+// back with its texts and the reason; a body larger than that is refused unread.
 const MAX_UPLOAD_FIELDS = 10;
 const MAX_UPLOAD_FIELD_BYTES = 4 * 1024;
-const MAX_UPLOAD_BYTES = MAX_PHOTO_BYTES + (MAX_UPLOAD_FIELDS + 1) * (MAX_UPLOAD_FIELD_BYTES + 1024);
+const MAX_UPLOAD_BYTES = 12 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {

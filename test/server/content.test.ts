@@ -251,10 +251,15 @@ describe('the pictures', () => {
     const texts = { nama: 'Kemang', deskripsi: 'Klinik Sorvanta Cabang Kemang', alamat: 'Jl. Kemang Raya No. 45 – Blok “Café”', kota: 'Jakarta Selatan', telp_fax: '(021) 7190 0000' };
     const send = (data: Buffer, fields = texts) => upload(agent, '/staff/konten/cabang/1', { _csrf: tokenOf(form), ...fields }, { name: 'peta', data });
 
-    const refused = await send(Buffer.from('bukan gambar'));
-    expect(refused.statusCode).toBe(422);
-    expect(refused.body).toContain('bukan foto');
-    expect(refused.body).toContain('value="Jl. Kemang Raya No. 45 – Blok “Café”"');
+    // A phone's photo over the limit, or something that is no photo: the form comes back as typed.
+    for (const [data, message] of [[Buffer.concat([await picture('jpeg'), Buffer.alloc(5 * 1024 * 1024)]), 'Foto terlalu besar'], [Buffer.from('bukan gambar'), 'bukan foto']] as const) {
+      const refused = await send(data);
+      expect(refused.statusCode).toBe(422);
+      expect(refused.body).toContain(message);
+      expect(refused.body).toContain('value="Jl. Kemang Raya No. 45 – Blok “Café”"');
+    }
+    // Larger than any photo: refused unread.
+    expect((await send(Buffer.alloc(13 * 1024 * 1024))).statusCode).toBe(413);
     const empty = await send(await picture('png'), { ...texts, kota: ' ' });
     expect(empty.body).toContain('Kota wajib diisi.');
 
