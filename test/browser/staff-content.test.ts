@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { staffAccounts } from '../../server/staff/accounts';
-import { WELCOME, answerNative, handed, openApp, phone, useServerAndBrowser } from './harness';
+import { WELCOME, activeScreen, answerNative, handed, openApp, phone, useServerAndBrowser } from './harness';
 import { stored } from './patient-steps';
 
 // The clinic's own content as the staff change it: a price changed and published reaches the
@@ -80,6 +80,37 @@ describe('the clinic\'s content edited by the staff', () => {
     const shown = app.locator('#klinik-banner-metro');
     await expect.poll(() => shown.getAttribute('src')).toMatch(/^blob:/);
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight])).toEqual([true, 123, 41]);
+    await Promise.all([context.close(), staff.context().close()]);
+  });
+
+  it('gives the app a branch\'s new floor map under a new name, downloaded and shown once published', async () => {
+    const staff = await staffPage(env.browser);
+    await staff.getByRole('link', { name: 'Kelola cabang' }).click();
+    await staff.getByRole('link', { name: 'Dago', exact: true }).click();
+    const map = await sharp({ create: { width: 321, height: 200, channels: 3, background: '#d0e0f0' } }).jpeg().toBuffer();
+    await staff.getByLabel(/Peta denah baru/).setInputFiles({ name: 'denah.jpg', mimeType: 'image/jpeg', buffer: map });
+    await staff.getByRole('button', { name: 'Simpan sebagai draf' }).click();
+    await staff.getByRole('button', { name: 'Terbitkan data cabang' }).click();
+    await staff.getByText('Diterbitkan sebagai versi 2.').waitFor();
+
+    const context = await phone(env.browser, 360);
+    await context.addInitScript(() => localStorage.setItem('gFirstRunCheck', '1'));
+    const app = await context.newPage();
+    const downloads: string[] = [];
+    app.on('request', (request) => {
+      if (request.url().includes('/img/peta_alternative/') && request.resourceType() === 'fetch') downloads.push(new URL(request.url()).pathname);
+    });
+    await app.goto(`${env.server.url}index_small.html`);
+    await answerNative(app, WELCOME, 'OK');
+    await handed(app, 'branches', 13);
+    expect((await stored(app)).updatecabang).toBe('2');
+    await app.locator('[data-tile="branch-list"]').click();
+    await app.locator('#tabelCabang .branch-link', { hasText: 'Bandung' }).click();
+    expect(await activeScreen(app)).toBe('cabang');
+    await answerNative(app, 'Aplikasi akan men-download peta dari server', 'OK');
+    const shown = app.locator('#peta');
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.complete && img.naturalWidth)).toBe(321);
+    expect(downloads).toEqual([expect.stringMatching(/^\/img\/peta_alternative\/peta-dago-[0-9a-f]{12}\.jpg$/)]);
     await Promise.all([context.close(), staff.context().close()]);
   });
 });
