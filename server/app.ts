@@ -8,7 +8,8 @@ import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { REFUSAL, refusalError } from './actions';
 import type { Action, ActionDefinition } from './actions';
-import { catalogueAnswers } from './catalogue';
+import { catalogueAnswers, publishedAnswers } from './catalogue';
+import { contentStore } from './content';
 import { textRulesKeyword } from './fields';
 import { ACTIONS } from './registry';
 import appOriginsPlugin, { SHELL_ORIGINS } from './plugins/app-origins';
@@ -47,7 +48,11 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app. */
   distDir?: string;
-  /** The clinic's own content: catalogue, branches, pictures. */
+  /**
+   * A clinic's own content as files (catalogue, branches, the banner), served as they are and
+   * read again when they change. Unless given, the content is kept in the database, edited on
+   * the staff pages, and seeded from the shipped files.
+   */
   contentDir?: string;
   /**
    * The log: its level, its format (a readable line, or pino's JSON lines as they are, for a
@@ -87,6 +92,8 @@ export interface ServerOptions {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** The shipped content, which seeds an empty database. */
+const SEED_DIR = join(ROOT, 'server', 'data');
 
 // A patient's phone may send a photo over a slow line: a request may take two minutes in all,
 // and a connection that sends nothing for half a minute is closed.
@@ -256,7 +263,7 @@ function requestLogger(out: LogStream | null, format: LogFormat, level: string):
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const distDir = options.distDir ?? join(ROOT, 'dist');
-  const contentDir = options.contentDir ?? join(ROOT, 'server', 'data');
+  const contentDir = options.contentDir;
   const extra = Object.entries(options.actions ?? {}).map(([name, run]): [string, ActionDefinition] => [name, { run }]);
   const actions = { ...ACTIONS, ...Object.fromEntries(extra) };
   const maxInProgress = options.maxRequestsInProgress ?? 200;
@@ -371,12 +378,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadsDir = join(options.dataDir, 'uploads');
   await server.register(appOriginsPlugin, { origins: options.appOrigins ?? SHELL_ORIGINS });
   await server.register(database, { file: databaseFile });
-  // The catalogue the app is served is also what an order's prices are compared with.
-  const answers = catalogueAnswers(contentDir);
+  // The catalogue the app is served is also what an order's prices are compared with: the
+  // published content of the database, or a clinic's own files.
+  const published = contentDir === undefined ? publishedAnswers() : null;
+  const content = published ? contentStore(server.db, SEED_DIR, published) : null;
+  const answers = published ?? catalogueAnswers(contentDir ?? SEED_DIR);
   await server.register(catalogue, { answers, headers: security, overTls });
   await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
-  await server.register(staticFiles, { distDir, contentDir, privatePaths: [uploadsDir, databaseFile] });
-  await server.register(staff, { uploadsDir, ...options.staff });
+  await server.register(staticFiles, { distDir, content: content ?? { dir: contentDir ?? SEED_DIR }, privatePaths: [uploadsDir, databaseFile] });
+  await server.register(staff, { uploadsDir, content, ...options.staff });
   await server.register(health, { uploadsDir });
   return server;
 }

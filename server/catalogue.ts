@@ -9,7 +9,8 @@ export const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,99}$/;
 
 export const CATALOGUE_CONTEXTS: readonly string[] = ['produk', 'cabang'];
 
-interface CatalogueFile {
+/** A versioned list as the app is served it: its version and its items. */
+export interface CatalogueFile {
   versi: number;
   items: Array<Record<string, unknown>>;
 }
@@ -60,6 +61,25 @@ interface Ready {
 const KEPT_ANSWERS = 16;
 
 const digest = (data: string | Buffer) => createHash('sha256').update(data).digest('base64url');
+
+/** A list's answers, ready to be wrapped in callback names. */
+function readyOf(konteks: string, file: CatalogueFile, changes: number): Ready {
+  const rest = Buffer.from(`(${itemsJson(file)})`);
+  return { changes, rest, restDigest: digest(rest), answers: new Map(), prices: konteks === 'produk' ? pricesOf(file.items) : new Map() };
+}
+
+/** The answer for a callback name, built once and kept for a name asked again. */
+function wrapped(file: Ready, callback: string): CatalogueAnswer {
+  let built = file.answers.get(callback);
+  if (!built) {
+    // A digest of the name and of the digest of the rest: it changes exactly when the bytes do,
+    // and a new callback name costs no hashing of the whole catalogue.
+    built = { body: Buffer.concat([Buffer.from(callback), file.rest]), etag: `"${digest(`${callback}${file.restDigest}`)}"` };
+    if (file.answers.size >= KEPT_ANSWERS) file.answers.delete(file.answers.keys().next().value ?? '');
+    file.answers.set(callback, built);
+  }
+  return built;
+}
 
 /**
  * Counts the changes in a folder as its watch reports them. A folder removed or replaced leaves
@@ -114,9 +134,7 @@ export function catalogueAnswers(contentDir: string): CatalogueAnswers {
   const reading = new Map<string, { changes: number; done: Promise<Ready> }>();
 
   async function read(konteks: string, changes: number): Promise<Ready> {
-    const file = JSON.parse(await readFile(join(contentDir, `${konteks}.json`), 'utf8')) as CatalogueFile;
-    const rest = Buffer.from(`(${itemsJson(file)})`);
-    return { changes, rest, restDigest: digest(rest), answers: new Map(), prices: konteks === 'produk' ? pricesOf(file.items) : new Map() };
+    return readyOf(konteks, JSON.parse(await readFile(join(contentDir, `${konteks}.json`), 'utf8')) as CatalogueFile, changes);
   }
 
   function current(konteks: string): Ready | Promise<Ready> {
@@ -142,18 +160,6 @@ export function catalogueAnswers(contentDir: string): CatalogueAnswers {
     return mine.done;
   }
 
-  function wrapped(file: Ready, callback: string): CatalogueAnswer {
-    let built = file.answers.get(callback);
-    if (!built) {
-      // A digest of the name and of the digest of the rest: it changes exactly when the bytes do,
-      // and a new callback name costs no hashing of the whole catalogue.
-      built = { body: Buffer.concat([Buffer.from(callback), file.rest]), etag: `"${digest(`${callback}${file.restDigest}`)}"` };
-      if (file.answers.size >= KEPT_ANSWERS) file.answers.delete(file.answers.keys().next().value ?? '');
-      file.answers.set(callback, built);
-    }
-    return built;
-  }
-
   return {
     answer(konteks, callback) {
       const file = current(konteks);
@@ -161,6 +167,28 @@ export function catalogueAnswers(contentDir: string): CatalogueAnswers {
     },
     prices: async () => (await current('produk')).prices,
     close: folder.close,
+  };
+}
+
+/** The answers of lists published from the database: each is built once when it is published, not per request. */
+export interface PublishedAnswers extends CatalogueAnswers {
+  /** Puts a list's newly published form in place: every request from now on is answered with it. */
+  publish(konteks: string, file: CatalogueFile): void;
+}
+
+export function publishedAnswers(): PublishedAnswers {
+  const ready = new Map<string, Ready>();
+  const missing = (konteks: string) => Promise.reject(new Error(`${konteks} has not been published`));
+  return {
+    answer(konteks, callback) {
+      const file = ready.get(konteks);
+      return file ? wrapped(file, callback) : missing(konteks);
+    },
+    prices: async () => ready.get('produk')?.prices ?? missing('produk'),
+    publish(konteks, file) {
+      ready.set(konteks, readyOf(konteks, file, 0));
+    },
+    close: () => undefined,
   };
 }
 

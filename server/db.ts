@@ -271,6 +271,45 @@ export const MIGRATIONS: readonly string[] = [
   `${['registrations', 'consultations', 'orders', 'payment_confirmations', 'questions']
     .map((table) => `CREATE INDEX ${table}_by_sender ON ${table} (${SENDER_NAME('name')}, ${SENDER_PHONE('phone')}, received_at);`)
     .join('\n   ')}`,
+  // The clinic's own content, edited by the staff: the products and branches as drafts, one row
+  // each in the list's order (a branch keeps its fields as the JSON object it is served as, in
+  // their order), the published form of each list with its version, which is what the app is
+  // served and what orders are compared with, the pictures (the banner and uploaded floor maps)
+  // by the name they are served under, and a record of every change and publish.
+  `CREATE TABLE content_products (
+     id                 INTEGER PRIMARY KEY,
+     position           INTEGER NOT NULL,
+     product_id         TEXT NOT NULL UNIQUE,
+     nama               TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     harga              TEXT NOT NULL,
+     canonical          TEXT NOT NULL UNIQUE,
+     kategori           TEXT NOT NULL,
+     kategori_deskripsi TEXT NOT NULL,
+     foto               INTEGER NOT NULL CHECK (foto IN (0, 1))
+   );
+   CREATE TABLE content_branches (
+     id       INTEGER PRIMARY KEY,
+     position INTEGER NOT NULL,
+     item     TEXT NOT NULL
+   );
+   CREATE TABLE content_published (
+     konteks      TEXT PRIMARY KEY CHECK (konteks IN ('produk', 'cabang')),
+     versi        INTEGER NOT NULL,
+     items        TEXT NOT NULL,
+     published_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE TABLE content_pictures (
+     name       TEXT PRIMARY KEY,
+     type       TEXT NOT NULL CHECK (type IN ('image/jpeg', 'image/png')),
+     data       BLOB NOT NULL,
+     created_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE TABLE content_changes (
+     id         INTEGER PRIMARY KEY,
+     staff      TEXT NOT NULL,
+     what       TEXT NOT NULL,
+     changed_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );`,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

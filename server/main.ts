@@ -21,6 +21,7 @@ try {
   prepareDataDir(settings.dataDir);
   server = await buildServer({
     dataDir: settings.dataDir,
+    contentDir: settings.contentDir,
     logger: { level: settings.logLevel, format: settings.logFormat },
     rateLimitPerMinute: settings.rateLimitPerMinute,
     staff: { sessionHours: settings.staffSessionHours, secureCookie: settings.staffSecureCookie },

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -11,6 +12,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A clinic's own content files; the database's content (edited on the staff pages) unless given. */
+  contentDir: string | undefined;
   logLevel: string;
   logFormat: LogFormat;
   rateLimitPerMinute: number;
@@ -89,6 +92,14 @@ const RULES: { readonly [K in keyof Settings]: readonly [name: string, rule: Rul
   port: ['PORT', wholeNumber(8080, 0, 65535, 'harus nomor port dari 0 sampai 65535')],
   host: ['HOST', (text) => (text === undefined ? '127.0.0.1' : text.trim() !== '' && !/\s/.test(text.trim()) ? text.trim() : fail('harus alamat atau nama host untuk didengarkan, misalnya 127.0.0.1 atau 0.0.0.0'))],
   dataDir: ['DATA_DIR', (text) => resolve(text ?? 'data')],
+  contentDir: [
+    'CONTENT_DIR',
+    (text) => {
+      if (text === undefined || text.trim() === '') return undefined;
+      const dir = resolve(text.trim());
+      return statSync(dir, { throwIfNoEntry: false })?.isDirectory() ? dir : fail('harus folder yang ada, berisi produk.json, cabang.json dan promo.jpg');
+    },
+  ],
   logLevel: ['LOG_LEVEL', (text) => (text === undefined ? 'info' : LOG_LEVELS.includes(text.trim()) ? text.trim() : fail(`harus salah satu dari ${LOG_LEVELS.join(', ')}`))],
   logFormat: ['LOG_FORMAT', (text) => (text === undefined || text.trim() === 'text' ? 'text' : text.trim() === 'json' ? 'json' : fail('harus text atau json'))],
   rateLimitPerMinute: ['RATE_LIMIT_PER_MINUTE', wholeNumber(300, 0, Number.MAX_SAFE_INTEGER, 'harus bilangan bulat 0 atau lebih (0: tanpa batas)')],

@@ -4,7 +4,7 @@ import type { CatalogueAnswer, CatalogueAnswers } from '../catalogue';
 import { fieldMap } from '../fields';
 
 export interface CatalogueOptions {
-  /** The versioned data files' answers, kept in memory (closed with the server). */
+  /** The versioned lists' answers, kept in memory: the published content, or a content folder's files (closed with the server). */
   answers: CatalogueAnswers;
   /** The headers every answer of the server carries (the security headers), and those of an answer over TLS. */
   headers: { plain: Readonly<Record<string, string>>; tls: Readonly<Record<string, string>> };
@@ -34,7 +34,7 @@ const querystring = {
 /**
  * `GET /mobile_json.php`: the catalogue or branch data, wrapped in the callback the app names.
  *
- * The answer may change whenever the clinic edits its file, and the app's `t=` already gives
+ * The answer may change whenever the staff publish a list (or the clinic edits its file), and the app's `t=` already gives
  * most requests an address of their own, so a cache may keep an answer only to ask again
  * (`no-cache`) with its tag; a tag that still matches is answered 304 without the data.
  */

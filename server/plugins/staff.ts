@@ -17,6 +17,8 @@ import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
 import type { Session } from '../staff/sessions';
 import { onlyUtf8 } from './utf8-only';
+import staffContent from './staff-content';
+import type { ContentStore } from '../content';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,6 +38,8 @@ export interface StaffSettings {
 export interface StaffOptions extends StaffSettings {
   /** Where the patients' photos are kept. */
   uploadsDir: string;
+  /** The clinic's content in the database; null when it comes from files. */
+  content?: ContentStore | null;
 }
 
 const SESSION_COOKIE = 'sorvanta_staf';
@@ -130,7 +134,7 @@ const tokenOwner = (request: FastifyRequest): string => request.staffSession?.ke
 const filterOf = (query: ListQuery): Filter => ({ status: query.status, search: (query.cari ?? '').trim() });
 
 /** The staff's inbox at /staff/: log-in, the five lists with their details, marks, CSV and photos. */
-async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours = 8, secureCookie = false }: StaffOptions): Promise<void> {
+async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = null, sessionHours = 8, secureCookie = false }: StaffOptions): Promise<void> {
   const accounts = staffAccounts(fastify.db);
   const sessions = staffSessions(fastify.db, { idleMs: sessionHours * 3_600_000 });
   const box = inbox(fastify.db);
@@ -245,6 +249,7 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
     });
 
     for (const kind of KINDS) routesOf(signedIn, kind, staffOf);
+    await signedIn.register(staffContent, { content, staffOf, problem });
   });
 
   function routesOf(signedIn: FastifyInstance, kind: Kind, staffOf: (request: FastifyRequest, reply: FastifyReply) => { name: string; token: string }) {

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { isAbsolute, join, relative, resolve } from 'node:path';
+import { BANNER, MAP_PATH } from '../content';
+import type { ContentStore } from '../content';
 
 export interface StaticFilesOptions {
   /** The built app. */
   distDir: string;
-  /** The clinic's own content: the promotion banner. */
-  contentDir: string;
+  /** The clinic's own content: the promotion banner and the uploaded floor maps in the database, or a folder with the banner. */
+  content: ContentStore | { dir: string };
   /** The patients' data (the uploads folder, the database file): never served, even when inside `distDir`. */
   privatePaths: readonly string[];
 }
@@ -24,7 +26,7 @@ function inside(folder: string, path: string): boolean {
 }
 
 /** The built app, its start document at `/`, its icon, and the current promotion banner. */
-export default async function staticFiles(fastify: FastifyInstance, { distDir, contentDir, privatePaths }: StaticFilesOptions): Promise<void> {
+export default async function staticFiles(fastify: FastifyInstance, { distDir, content, privatePaths }: StaticFilesOptions): Promise<void> {
   const root = resolve(distDir);
   // The database comes with its journal files beside it.
   const hidden = privatePaths.flatMap((path) => [resolve(path), ...['-wal', '-shm', '-journal'].map((end) => resolve(path) + end)]);
@@ -50,10 +52,22 @@ export default async function staticFiles(fastify: FastifyInstance, { distDir, c
 
   // The banner changes without a new build of the app, so no cache may keep it. The app on a
   // phone shows it from its own documents, which are of another origin than the server.
-  fastify.get('/content_update/promo.jpg', (_request, reply) =>
-    reply
-      .header('Cache-Control', 'no-store')
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .sendFile('promo.jpg', contentDir, { cacheControl: false }),
-  );
+  fastify.get('/content_update/promo.jpg', (_request, reply) => {
+    reply.header('Cache-Control', 'no-store').header('Cross-Origin-Resource-Policy', 'cross-origin');
+    if ('dir' in content) return reply.sendFile(BANNER, content.dir, { cacheControl: false });
+    const banner = content.picture(BANNER);
+    return banner ? reply.type(banner.type).send(banner.data) : reply.callNotFound();
+  });
+
+  if ('dir' in content) return;
+  // A floor map uploaded by the staff, under a name of its own that no later map takes: a phone
+  // may keep it. The maps that came with the app are its own files, as before.
+  fastify.get<{ Params: { name: string } }>(`/${MAP_PATH}:name`, (request, reply) => {
+    const { name } = request.params;
+    const map = /^peta-[a-z0-9-]+\.(?:jpg|png)$/.test(name) ? content.picture(name) : undefined;
+    if (map) {
+      return reply.header('Cache-Control', FOR_A_YEAR).header('Cross-Origin-Resource-Policy', 'cross-origin').type(map.type).send(map.data);
+    }
+    return /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(name) ? reply.sendFile(`${MAP_PATH}${name}`) : reply.callNotFound();
+  });
 }

@@ -173,7 +173,7 @@ export function listAddress(kind: Kind, filter: Filter, page = 0, suffix = ''): 
 
 const entryAddress = (kind: Kind | string, id: number): string => `${BASE}/${typeof kind === 'string' ? kind : kind.slug}/${id}`;
 
-const tokenField = (token: string): Html => html`<input type="hidden" name="_csrf" value="${token}">`;
+export const tokenField = (token: string): Html => html`<input type="hidden" name="_csrf" value="${token}">`;
 
 interface Frame {
   title: string;
@@ -184,7 +184,7 @@ interface Frame {
   body: Html;
 }
 
-function page({ title, staff, tabs, body }: Frame): string {
+export function page({ title, staff, tabs, body }: Frame): string {
   return html`<!doctype html>
 <html lang="id">
 <head>
@@ -198,7 +198,7 @@ function page({ title, staff, tabs, body }: Frame): string {
 <header class="top">
 <a class="brand" href="${BASE}/">Kotak Masuk Klinik Sorvanta</a>
 ${staff
-  ? html`<form class="logout" method="post" action="${BASE}/keluar"><span class="who">${staff.name}</span>${tokenField(staff.token)}<button type="submit">Keluar</button></form>`
+  ? html`<a class="brand content-link" href="${BASE}/konten">Konten</a><form class="logout" method="post" action="${BASE}/keluar"><span class="who">${staff.name}</span>${tokenField(staff.token)}<button type="submit">Keluar</button></form>`
   : null}
 </header>
 ${tabs
