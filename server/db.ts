@@ -255,7 +255,77 @@ export const MIGRATIONS: readonly string[] = [
   `ALTER TABLE orders RENAME COLUMN catalogue_version TO catalogue_checked;
    ALTER TABLE order_items ADD COLUMN catalogue_price INTEGER;
    ALTER TABLE orders ADD COLUMN catalogue_differs INTEGER CHECK (catalogue_differs IN (0, 1));`,
+  // The inbox at any volume. Each list's entry carries whether it is handled (kept by triggers
+  // from the handled marks), so that its lists walk an index on (handled, received time, id) or
+  // on (received time, id) and never the whole table. The counts of entries and of new ones per
+  // list are kept up to date by triggers, not counted per page. Each list has a search index
+  // (FTS5, no copy of the texts) of the name, the e-mail, the payment code and patient card, and
+  // the mobile number also as its digits without the country's or the trunk's prefix (+62, 62,
+  // 0), so that a number is found however it was typed. Rows stored before are indexed here.
+  inboxAtScale(),
 ];
+
+/** A mobile number as the search index keeps it: its digits without +62, 62 or a leading 0. */
+function nationalNumber(phone: string): string {
+  const digits = ["' '", "'-'", "'+'", "'.'", "'('", "')'"].reduce((text, char) => `replace(${text}, ${char}, '')`, phone);
+  return `(CASE WHEN ${digits} LIKE '62%' THEN substr(${digits}, 3) WHEN ${digits} LIKE '0%' THEN substr(${digits}, 2) ELSE ${digits} END)`;
+}
+
+function inboxAtScale(): string {
+  // Frozen with the step: each list's table and the code columns it searches.
+  const lists: ReadonlyArray<[table: string, codes: readonly string[]]> = [
+    ['registrations', ['payment_code']],
+    ['consultations', ['card_number']],
+    ['orders', ['payment_code', 'card_number']],
+    ['payment_confirmations', ['payment_code', 'card_number']],
+    ['questions', ['card_number']],
+  ];
+  const searched = (row: string, codes: readonly string[]) =>
+    `${row}.name, ${row}.email, ${codes.map((column) => `${row}.${column}`).join(` || ' ' || `)}, ${nationalNumber(`${row}.phone`)} || ' ' || ${row}.phone`;
+  const parts = [
+    `CREATE TABLE inbox_counts (
+       kind    TEXT PRIMARY KEY,
+       entries INTEGER NOT NULL,
+       new     INTEGER NOT NULL
+     ) WITHOUT ROWID;`,
+  ];
+  for (const [table, codes] of lists) {
+    parts.push(`
+     ALTER TABLE ${table} ADD COLUMN handled INTEGER NOT NULL DEFAULT 0 CHECK (handled IN (0, 1));
+     UPDATE ${table} SET handled = 1 WHERE id IN (SELECT entry_id FROM handled_marks WHERE kind = '${table}');
+     CREATE INDEX ${table}_by_time ON ${table} (received_at, id);
+     CREATE INDEX ${table}_by_status ON ${table} (handled, received_at, id);
+     INSERT INTO inbox_counts (kind, entries, new) SELECT '${table}', count(*), count(*) - total(handled) FROM ${table};
+     CREATE VIRTUAL TABLE ${table}_search USING fts5(
+       name, email, code, phone,
+       content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+     );
+     INSERT INTO ${table}_search (rowid, name, email, code, phone) SELECT t.id, ${searched('t', codes)} FROM ${table} t;
+     CREATE TRIGGER ${table}_stored AFTER INSERT ON ${table} BEGIN
+       UPDATE inbox_counts SET entries = entries + 1, new = new + 1 WHERE kind = '${table}';
+       UPDATE ${table} SET handled = 1 WHERE id = NEW.id AND EXISTS (SELECT 1 FROM handled_marks WHERE kind = '${table}' AND entry_id = NEW.id);
+       INSERT INTO ${table}_search (rowid, name, email, code, phone) VALUES (NEW.id, ${searched('NEW', codes)});
+     END;
+     CREATE TRIGGER ${table}_marked AFTER UPDATE OF handled ON ${table} WHEN OLD.handled <> NEW.handled BEGIN
+       UPDATE inbox_counts SET new = new + OLD.handled - NEW.handled WHERE kind = '${table}';
+     END;
+     CREATE TRIGGER ${table}_changed AFTER UPDATE OF name, email, phone, ${codes.join(', ')} ON ${table} BEGIN
+       DELETE FROM ${table}_search WHERE rowid = OLD.id;
+       INSERT INTO ${table}_search (rowid, name, email, code, phone) VALUES (NEW.id, ${searched('NEW', codes)});
+     END;
+     CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN
+       UPDATE inbox_counts SET entries = entries - 1, new = new - 1 + OLD.handled WHERE kind = '${table}';
+       DELETE FROM ${table}_search WHERE rowid = OLD.id;
+     END;
+     CREATE TRIGGER handled_marks_${table}_added AFTER INSERT ON handled_marks WHEN NEW.kind = '${table}' BEGIN
+       UPDATE ${table} SET handled = 1 WHERE id = NEW.entry_id;
+     END;
+     CREATE TRIGGER handled_marks_${table}_removed AFTER DELETE ON handled_marks WHEN OLD.kind = '${table}' BEGIN
+       UPDATE ${table} SET handled = 0 WHERE id = OLD.entry_id;
+     END;`);
+  }
+  return parts.join('\n');
+}
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
   // The steps' own SQL function: a folder name as sent, in the form the server keeps it.

@@ -9,9 +9,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { insideRoot } from '../safe-names';
 import { staffAccounts } from '../staff/accounts';
-import { csv } from '../staff/csv';
+import { CSV_CHUNK_ROWS, csvStream } from '../staff/csv';
 import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../staff/inbox';
-import type { Filter, Kind, Status } from '../staff/inbox';
+import type { Entry, Filter, Kind, Position, Status } from '../staff/inbox';
 import { BASE, LOGIN_MESSAGES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
 import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
@@ -55,7 +55,7 @@ const HTML = 'text/html; charset=utf-8';
 const STYLESHEET = readFileSync(join(import.meta.dirname, '../staff/gaya.css'), 'utf8');
 
 type LoginBody = { nama: string; sandi: string; _csrf?: string };
-type ListQuery = { status: Status; cari?: string; halaman?: number };
+type ListQuery = { status: Status; cari?: string; halaman?: number; sebelum?: number; sesudah?: number };
 type EntryParams = { id: number };
 
 // A form without its token passes these and is refused by the token check.
@@ -76,6 +76,9 @@ const listQuery = {
     status: { type: 'string', enum: STATUSES, default: 'baru' },
     cari: { type: 'string', maxLength: 100 },
     halaman: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    // The paging links: the entries older than an entry (the next page), or newer (the page before).
+    sebelum: { type: 'integer', minimum: 1 },
+    sesudah: { type: 'integer', minimum: 1 },
   },
 };
 const entryParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } };
@@ -126,6 +129,8 @@ function photoType(data: Buffer): string | null {
 const tokenOwner = (request: FastifyRequest): string => request.staffSession?.key ?? 'tanpa-sesi';
 
 const filterOf = (query: ListQuery): Filter => ({ status: query.status, search: (query.cari ?? '').trim() });
+const positionOf = (query: ListQuery): Position =>
+  query.sebelum !== undefined ? { olderThan: query.sebelum } : query.sesudah !== undefined ? { newerThan: query.sesudah } : { page: (query.halaman ?? 1) - 1 };
 
 /** The staff's inbox at /staff/: log-in, the five lists with their details, marks, CSV and photos. */
 async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours = 8, secureCookie = false }: StaffOptions): Promise<void> {
@@ -248,19 +253,21 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
   function routesOf(signedIn: FastifyInstance, kind: Kind, staffOf: (request: FastifyRequest, reply: FastifyReply) => { name: string; token: string }) {
     signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}`, { schema: { querystring: listQuery } }, (request, reply) => {
       const filter = filterOf(request.query);
-      const total = box.count(kind, filter);
-      const index = Math.min((request.query.halaman ?? 1) - 1, Math.max(0, Math.ceil(total / PAGE_SIZE) - 1));
       const view = {
-        kind, filter, page: index, total, pageSize: PAGE_SIZE,
-        entries: box.list(kind, filter, index), counts: box.newCounts(), staff: staffOf(request, reply),
+        kind, filter, total: box.count(kind, filter), pageSize: PAGE_SIZE,
+        ...box.list(kind, filter, positionOf(request.query)), counts: box.newCounts(), staff: staffOf(request, reply),
       };
       return reply.type(HTML).send(listPage(view));
     });
 
     signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}.csv`, { schema: { querystring: listQuery } }, (request, reply) => {
-      const entries = box.list(kind, filterOf(request.query), null);
+      const filter = filterOf(request.query);
       const header = ['No.', 'Diterima (WIB)', 'Folder', ...kind.columns.map((column) => labelOf(kind, column)), 'Status', 'Ditangani oleh', 'Ditangani (WIB)'];
-      const rows = entries.map((entry) => [
+      // Each chunk is a query of its own from the last row's key: the connection is free between
+      // chunks for the patients' submissions, and a row stored meanwhile, newer than them all,
+      // is not in this download.
+      const next = (last: Entry | null) => box.rows(kind, filter, last && { at: last.received_at, id: last.id }, CSV_CHUNK_ROWS);
+      const cellsOf = (entry: Entry) => [
         entry.id,
         plainTime(entry.received_at),
         entry.folder,
@@ -268,12 +275,12 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
         entry.handled_by ? 'Sudah ditangani' : 'Baru',
         entry.handled_by,
         entry.handled_at ? plainTime(entry.handled_at) : '',
-      ]);
+      ];
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${kind.slug}-${today()}.csv"`)
         .header('Cache-Control', 'private, no-store')
-        .send(csv(header, rows));
+        .send(csvStream(header, next, cellsOf));
     });
 
     signedIn.get<{ Params: EntryParams }>(`/${kind.slug}/:id`, { schema: { params: entryParams } }, (request, reply) => {
