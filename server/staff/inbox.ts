@@ -157,7 +157,8 @@ const prefixTerm = (word: string): string => `"${word.replace(/"/g, '""')}"*`;
 export function searchQuery(text: string): string | null {
   const words = wordsOf(text);
   if (words.length === 0) return null;
-  const alternatives = [words.map(prefixTerm).join(' ')];
+  // A letter or digit alone is a word of its own, not the start of a great many.
+  const alternatives = [words.length === 1 && [...(words[0] ?? '')].length === 1 ? `"${words[0] ?? ''}"` : words.map(prefixTerm).join(' ')];
   if (words.length > 1) alternatives.push(prefixTerm(words.join('')));
   if (/^[\d\s+().\-/]+$/.test(text.trim())) {
     const digits = text.replace(/\D/g, '');
@@ -213,14 +214,21 @@ export function inbox(db: Db): Inbox {
   const walk = (kind: Kind, filter: Filter, direction: 'older' | 'newer', from: 'key' | 'start', columns: 'entries' | 'keys' | 'count', tail: string) => {
     const conditions = [...statusCondition(filter)];
     if (from === 'key') conditions.push(direction === 'older' ? '(t.received_at, t.id) < (@at, @id)' : '(t.received_at, t.id) > (@at, @id)');
-    const order = direction === 'older' ? 'DESC' : 'ASC';
-    // With a search, the matches come first and only they are sorted (CROSS JOIN keeps that order).
-    const source = filter.search ? `${kind.table}_search s CROSS JOIN ${kind.table} t ON t.id = s.rowid` : `${kind.table} t`;
-    if (filter.search) conditions.push(`s.${kind.table}_search MATCH @query`);
+    const order = `ORDER BY t.received_at ${direction === 'older' ? 'DESC' : 'ASC'}, t.id ${direction === 'older' ? 'DESC' : 'ASC'}`;
+    const selected = columns === 'entries' ? everything(kind) : columns === 'keys' ? 't.received_at AS at, t.id AS id' : 'count(*)';
+    if (!filter.search) {
+      return prepared(
+        `SELECT ${selected} FROM ${kind.table} t ${columns === 'entries' ? marks(kind) : ''}
+         ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''} ${order} ${tail}`,
+      );
+    }
+    // With a search, the matches come first (CROSS JOIN keeps that order) and only their keys
+    // are sorted; the page's own rows are read after.
+    conditions.push(`s.${kind.table}_search MATCH @query`);
     return prepared(
-      `SELECT ${columns === 'entries' ? everything(kind) : columns === 'keys' ? 't.received_at AS at, t.id AS id' : 'count(*)'} FROM ${source} ${columns === 'entries' ? marks(kind) : ''}
-       ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
-       ORDER BY t.received_at ${order}, t.id ${order} ${tail}`,
+      `SELECT ${selected} FROM (
+         SELECT t.id FROM ${kind.table}_search s CROSS JOIN ${kind.table} t ON t.id = s.rowid WHERE ${conditions.join(' AND ')} ${order} ${tail}
+       ) k CROSS JOIN ${kind.table} t ON t.id = k.id ${columns === 'entries' ? marks(kind) : ''} ${order}`,
     );
   };
   const keyOf = (kind: Kind, id: number): Key | undefined => prepared(`SELECT received_at AS at, id FROM ${kind.table} WHERE id = ?`).get(id) as Key | undefined;
