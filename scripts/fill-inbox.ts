@@ -220,14 +220,15 @@ export function fillInbox(db: Db, { entries, newPercent = 3, seed = 27 }: FillOp
     for (const [n, at] of timesOf(Math.floor(entries / 5)).entries()) {
       const who = person();
       const forOrder = random.below(4) !== 0;
-      const target = forOrder ? orders[random.below(orders.length)] : registrations[random.below(registrations.length)];
+      const order = forOrder ? orders[random.below(orders.length)] : undefined;
+      const target = order ?? registrations[random.below(registrations.length)];
       const unknown = !target || random.below(50) === 0;
-      const amount = forOrder && target && 'total' in target ? String(random.below(10) === 0 ? target.total + 15_000 : target.total) : '250000';
+      const amount = order ? String(random.below(10) === 0 ? order.total + 15_000 : order.total) : '250000';
       const id = Number(insertConfirmation.run({
         folder: `V2_konfirmasi_${who.first}_${n}_Android`, name: who.name, email: who.email, phone: who.phone, address: who.address, city: who.city,
         code: unknown ? `SV${String(n).padStart(6, '9')}`.slice(0, 8) : (target?.code ?? ''), amount, bank: random.pick(['BCA', 'BNI', 'BRI', 'Mandiri']), platform: platform(),
-        registration: !unknown && !forOrder ? (target?.id ?? null) : null, order: !unknown && forOrder ? (target?.id ?? null) : null, unknown: unknown ? 1 : 0,
-        differs: !unknown && forOrder && target && 'total' in target ? (amount === String(target.total) ? 0 : 1) : null, at,
+        registration: !unknown && !order ? (target?.id ?? null) : null, order: !unknown && order ? order.id : null, unknown: unknown ? 1 : 0,
+        differs: !unknown && order ? (amount === String(order.total) ? 0 : 1) : null, at,
       }).lastInsertRowid);
       handledLater('payment_confirmations', id, at);
       filled.confirmations += 1;

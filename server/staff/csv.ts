@@ -21,8 +21,8 @@ export function csv(header: readonly string[], rows: ReadonlyArray<ReadonlyArray
   return `\uFEFF${[header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
 
-/** Rows a CSV reads and writes at a time, before it lets the server answer other requests. */
-export const CSV_CHUNK_ROWS = 500;
+/** Rows a CSV reads and writes at a time (a few milliseconds of work), before it lets the server answer other requests. */
+export const CSV_CHUNK_ROWS = 50;
 
 type Cells = ReadonlyArray<string | number | null | undefined>;
 
