@@ -6,8 +6,8 @@
 // each status, page 1,000 (by its number, and the next page by its link), searches by name, mobile
 // number and payment code, the CSV of every registration (time, bytes, the server's memory
 // before, at its peak and after), and the catalogue's p99 under load while CSVs download against
-// without. `--server` starts the server of another checkout on the same data (an earlier
-// version, to compare with). It reports, and fails only when the server does not start or
+// without. `--server` starts the server of another checkout (an earlier version, to compare
+// with), on a data folder of its own schema: give it a folder of its own too. It reports, and fails only when the server does not start or
 // answers wrongly.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -15,9 +15,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/db';
-import { staffAccounts } from '../server/staff/accounts';
+import type { Db } from '../server/db';
+import type { staffAccounts as accountsOf } from '../server/staff/accounts';
 import { fillInbox } from './fill-inbox';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -48,6 +49,9 @@ const { values: args } = parseArgs({
 const dataDir = resolve(args.data ?? join(ROOT, 'tmp', 'bench-inbox'));
 const entries = Number(args.entries ?? 100_000);
 const serverRoot = resolve(args.server ?? ROOT);
+// The database is opened, filled and given its staff account with the schema of the server measured.
+const { openDatabase } = (await import(pathToFileURL(join(serverRoot, 'server', 'db.ts')).href)) as { openDatabase: (file: string) => Db };
+const { staffAccounts } = (await import(pathToFileURL(join(serverRoot, 'server', 'staff', 'accounts.ts')).href)) as { staffAccounts: typeof accountsOf };
 
 async function freePort(): Promise<number> {
   const server = createNetServer();
@@ -164,7 +168,7 @@ type Browser = ReturnType<typeof browser>;
 
 const median = (times: number[]): number => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
 const percentile = (times: number[], p: number): number => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.ceil((p / 100) * times.length) - 1)] ?? 0;
-const rowsOf = (page: string): number => (page.match(/<tr class="is-new">|<tr>/g) ?? []).length - 1;
+const rowsOf = (page: string): number => Math.max(0, (page.match(/<tr class="is-new">|<tr>/g) ?? []).length - 1);
 
 /** The median and p95 time of a page, and what it held (the rows listed). */
 async function timed(staff: Browser, path: string): Promise<{ median: number; p95: number; rows: number; page: string }> {

@@ -252,6 +252,8 @@ export function inbox(db: Db): Inbox {
 
   const list = (kind: Kind, filter: Filter, position: Position): ListPage => {
     const searching = filter.search !== '';
+    // A search of nothing but signs and blanks finds nothing.
+    if (searching && queryOf(filter) === null) return { entries: [], newer: false, older: false, before: null };
     const pageOf = (entries: Entry[], newer: boolean, older: boolean): ListPage => {
       const first = entries[0];
       const before = searching ? null : first ? newerThan(kind, filter, { at: first.received_at, id: first.id }) : 0;
