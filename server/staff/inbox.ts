@@ -206,30 +206,24 @@ export function inbox(db: Db): Inbox {
   const marks = (kind: Kind) => `LEFT JOIN handled_marks m ON m.kind = '${kind.table}' AND m.entry_id = t.id`;
   const everything = (kind: Kind) =>
     ['t.id', 't.received_at', 't.folder', ...[...kind.columns, ...(kind.kept ?? [])].map((column) => selected(column)), 'm.handled_by', 'm.handled_at'].join(', ');
-  const statusCondition = (filter: Filter): string[] => (filter.status === 'baru' ? ['t.handled = 0'] : filter.status === 'ditangani' ? ['t.handled = 1'] : []);
+  const statusCondition = (filter: Filter): string[] => (filter.status === 'baru' ? ['e.handled = 0'] : filter.status === 'ditangani' ? ['e.handled = 1'] : []);
   /**
-   * The entries that pass a filter, walked in the list's order from a key: an index of the list
-   * without a search (its status and time, or its time), the search index's matches with one.
+   * The entries that pass a filter, walked in the list's order from a key: the list's index in
+   * inbox_entries (by status and time, or by time) without a search, the search index's
+   * matches with one. Each entry's own row is read only for the page's entries.
    */
   const walk = (kind: Kind, filter: Filter, direction: 'older' | 'newer', from: 'key' | 'start', columns: 'entries' | 'keys' | 'count', tail: string) => {
-    const conditions = [...statusCondition(filter)];
-    if (from === 'key') conditions.push(direction === 'older' ? '(t.received_at, t.id) < (@at, @id)' : '(t.received_at, t.id) > (@at, @id)');
-    const order = `ORDER BY t.received_at ${direction === 'older' ? 'DESC' : 'ASC'}, t.id ${direction === 'older' ? 'DESC' : 'ASC'}`;
-    const selected = columns === 'entries' ? everything(kind) : columns === 'keys' ? 't.received_at AS at, t.id AS id' : 'count(*)';
-    if (!filter.search) {
-      return prepared(
-        `SELECT ${selected} FROM ${kind.table} t ${columns === 'entries' ? marks(kind) : ''}
-         ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''} ${order} ${tail}`,
-      );
-    }
-    // With a search, the matches come first (CROSS JOIN keeps that order) and only their keys
-    // are sorted; the page's own rows are read after.
-    conditions.push(`s.${kind.table}_search MATCH @query`);
-    return prepared(
-      `SELECT ${selected} FROM (
-         SELECT t.id FROM ${kind.table}_search s CROSS JOIN ${kind.table} t ON t.id = s.rowid WHERE ${conditions.join(' AND ')} ${order} ${tail}
-       ) k CROSS JOIN ${kind.table} t ON t.id = k.id ${columns === 'entries' ? marks(kind) : ''} ${order}`,
-    );
+    const conditions = [`e.kind = '${kind.table}'`, ...statusCondition(filter)];
+    if (from === 'key') conditions.push(direction === 'older' ? '(e.received_at, e.entry_id) < (@at, @id)' : '(e.received_at, e.entry_id) > (@at, @id)');
+    const way = direction === 'older' ? 'DESC' : 'ASC';
+    const order = (row: string) => `ORDER BY ${row}.received_at ${way}, ${row}.entry_id ${way}`;
+    if (filter.search) conditions.push(`s.${kind.table}_search MATCH @query`);
+    // With a search, the matches come first (CROSS JOIN keeps that order).
+    const source = filter.search ? `${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid` : 'inbox_entries e';
+    const walked = `SELECT ${columns === 'count' ? 'count(*)' : 'e.received_at, e.entry_id'} FROM ${source} WHERE ${conditions.join(' AND ')} ${columns === 'count' ? '' : order('e')} ${tail}`;
+    if (columns === 'count') return prepared(walked);
+    if (columns === 'keys') return prepared(`SELECT received_at AS at, entry_id AS id FROM (${walked})`);
+    return prepared(`SELECT ${everything(kind)} FROM (${walked}) k CROSS JOIN ${kind.table} t ON t.id = k.entry_id ${marks(kind)} ${order('k')}`);
   };
   const keyOf = (kind: Kind, id: number): Key | undefined => prepared(`SELECT received_at AS at, id FROM ${kind.table} WHERE id = ?`).get(id) as Key | undefined;
   const queryOf = (filter: Filter): string | null => (filter.search ? searchQuery(filter.search) : null);
@@ -297,7 +291,7 @@ export function inbox(db: Db): Inbox {
       const query = queryOf(filter);
       if (query === null) return 0;
       return prepared(
-        `SELECT count(*) FROM (SELECT 1 FROM ${kind.table}_search s CROSS JOIN ${kind.table} t ON t.id = s.rowid
+        `SELECT count(*) FROM (SELECT 1 FROM ${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid
          WHERE ${[`s.${kind.table}_search MATCH @query`, ...statusCondition(filter)].join(' AND ')} LIMIT ${SEARCH_COUNT_LIMIT + 1})`,
       ).pluck().get({ query }) as number;
     },

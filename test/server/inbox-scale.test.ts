@@ -63,7 +63,7 @@ const linkOf = (page: string, label: string): string | null => {
   return found ? found.replace(/&amp;/g, '&') : null;
 };
 
-/** What the counts table says against a count of every list's rows. */
+/** What the counts table says against a count of every list's rows, and the entries whose inbox row is missing or says otherwise. */
 function countsAndRecount(db: Db) {
   const kept = db.prepare('SELECT kind, entries, new FROM inbox_counts ORDER BY kind').all();
   const recount = KINDS.map((kind) => kind.table).sort().map((table) => ({
@@ -71,7 +71,12 @@ function countsAndRecount(db: Db) {
     entries: db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
     new: db.prepare(`SELECT count(*) FROM ${table} t WHERE NOT EXISTS (SELECT 1 FROM handled_marks m WHERE m.kind = '${table}' AND m.entry_id = t.id)`).pluck().get(),
   }));
-  return { kept, recount };
+  const astray = KINDS.map(({ table }) => db.prepare(
+    `SELECT count(*) FROM ${table} t LEFT JOIN inbox_entries e ON e.kind = '${table}' AND e.entry_id = t.id
+     WHERE e.entry_id IS NULL OR e.received_at <> t.received_at OR e.handled <> EXISTS (SELECT 1 FROM handled_marks m WHERE m.kind = '${table}' AND m.entry_id = t.id)`,
+  ).pluck().get() as number).reduce((sum, n) => sum + n, 0) + (db.prepare(`SELECT count(*) FROM inbox_entries`).pluck().get() as number) -
+    KINDS.reduce((sum, { table }) => sum + (db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number), 0);
+  return { kept, recount, astray };
 }
 
 describe('the lists at volume', () => {
@@ -164,11 +169,17 @@ describe('the lists at volume', () => {
       ['a handled registration removed', () => db.prepare('DELETE FROM registrations WHERE id = ?').run([...handled][0])],
       ['a new registration removed', () => db.prepare('DELETE FROM registrations WHERE id = ?').run(expected('baru')[0])],
       ['a consultation stored', () => insert(db, 'consultations', { name: 'Dewi' })],
+      ['a question stored under the id of a mark left behind', () => {
+        db.prepare("INSERT INTO handled_marks (kind, entry_id, handled_by) VALUES ('questions', 999, 'rina')").run();
+        insert(db, 'questions', { id: 999, name: 'Rahma' });
+      }],
+      ['that question removed, its mark kept', () => db.prepare('DELETE FROM questions WHERE id = 999').run()],
     ];
     for (const [step, run] of steps) {
       await run();
-      const { kept, recount } = countsAndRecount(db);
+      const { kept, recount, astray } = countsAndRecount(db);
       expect(kept, step).toEqual(recount);
+      expect(astray, step).toBe(0);
     }
     // The tabs show them.
     const page = (await agent.get('/staff/pesanan')).body;
@@ -389,11 +400,11 @@ describe('the inbox step of the migrations', () => {
       const registration = db.prepare("SELECT id, name, phone, payment_code FROM registrations WHERE phone LIKE '+62%' LIMIT 1").get() as { id: number; name: string; phone: string; payment_code: string };
       migrate(db);
 
-      const { kept, recount } = countsAndRecount(db);
+      const { kept, recount, astray } = countsAndRecount(db);
       expect(kept).toEqual(recount);
+      expect(astray).toBe(0);
       expect(recount.find((row) => row.kind === 'registrations')).toMatchObject({ entries: 300 });
       for (const { table } of KINDS) {
-        expect(db.prepare(`SELECT count(*) FROM ${table} t WHERE t.handled <> EXISTS (SELECT 1 FROM handled_marks m WHERE m.kind = '${table}' AND m.entry_id = t.id)`).pluck().get()).toBe(0);
         expect(db.prepare(`SELECT count(*) FROM ${table}_search`).pluck().get()).toBe(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
       }
       const found = (query: string) => db.prepare('SELECT rowid FROM registrations_search WHERE registrations_search MATCH ?').pluck().all(query);
