@@ -5,6 +5,15 @@ import { safeName } from './safe-names';
 
 export type Db = Database.Database;
 
+/** A sender's name as the inbox compares it: small letters, no blanks. */
+export const SENDER_NAME = (value: string): string => `lower(replace(${value}, ' ', ''))`;
+
+/** A mobile number as the inbox compares it: its digits after a leading 62 or 0 (blanks, "-" and "+" left out). */
+export const SENDER_PHONE = (value: string): string => {
+  const digits = `replace(replace(replace(${value}, ' ', ''), '-', ''), '+', '')`;
+  return `(CASE WHEN substr(${digits}, 1, 2) = '62' THEN substr(${digits}, 3) WHEN substr(${digits}, 1, 1) = '0' THEN substr(${digits}, 2) ELSE ${digits} END)`;
+};
+
 // Each step runs once, in order; the database remembers the last one in user_version.
 // New tables and columns come as new steps at the end, never as edits of old ones.
 export const MIGRATIONS: readonly string[] = [
@@ -255,6 +264,13 @@ export const MIGRATIONS: readonly string[] = [
   `ALTER TABLE orders RENAME COLUMN catalogue_version TO catalogue_checked;
    ALTER TABLE order_items ADD COLUMN catalogue_price INTEGER;
    ALTER TABLE orders ADD COLUMN catalogue_differs INTEGER CHECK (catalogue_differs IN (0, 1));`,
+  // The same submission sent again looks alike: one name (letters' case and blanks aside) and one
+  // mobile number (its digits, with or without 0 or 62 before them) within a day. Each list finds
+  // an entry's likes by an index on these forms; the inbox asks in exactly these expressions, so a
+  // change of them is a new step with new indexes.
+  `${['registrations', 'consultations', 'orders', 'payment_confirmations', 'questions']
+    .map((table) => `CREATE INDEX ${table}_by_sender ON ${table} (${SENDER_NAME('name')}, ${SENDER_PHONE('phone')}, received_at);`)
+    .join('\n   ')}`,
   // The inbox at any volume. Each entry of the five lists has a row in inbox_entries with its
   // received time and whether it is handled (kept by triggers from the entries and their handled
   // marks), so that a list walks an index on (list, handled, received time, id) or on (list,

@@ -12,7 +12,7 @@ import { staffAccounts } from '../staff/accounts';
 import { CSV_CHUNK_ROWS, csvStream } from '../staff/csv';
 import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../staff/inbox';
 import type { Entry, Filter, Kind, Position, Status } from '../staff/inbox';
-import { BASE, LOGIN_MESSAGES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
+import { BASE, LOGIN_MESSAGES, NOTICES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
 import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
 import type { Session } from '../staff/sessions';
@@ -55,7 +55,7 @@ const HTML = 'text/html; charset=utf-8';
 const STYLESHEET = readFileSync(join(import.meta.dirname, '../staff/gaya.css'), 'utf8');
 
 type LoginBody = { nama: string; sandi: string; _csrf?: string };
-type ListQuery = { status: Status; cari?: string; halaman?: number; sebelum?: number; sesudah?: number };
+type ListQuery = { status: Status; cari?: string; halaman?: number; sebelum?: number; sesudah?: number; selesai?: string };
 type EntryParams = { id: number };
 
 // A form without its token passes these and is refused by the token check.
@@ -79,6 +79,8 @@ const listQuery = {
     // The paging links: the entries older than an entry (the next page), or newer (the page before).
     sebelum: { type: 'integer', minimum: 1 },
     sesudah: { type: 'integer', minimum: 1 },
+    // After the last new entry was marked handled.
+    selesai: { type: 'string', maxLength: 20 },
   },
 };
 const entryParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } };
@@ -253,9 +255,11 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
   function routesOf(signedIn: FastifyInstance, kind: Kind, staffOf: (request: FastifyRequest, reply: FastifyReply) => { name: string; token: string }) {
     signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}`, { schema: { querystring: listQuery } }, (request, reply) => {
       const filter = filterOf(request.query);
+      const page = box.list(kind, filter, positionOf(request.query));
       const view = {
         kind, filter, total: box.count(kind, filter), pageSize: PAGE_SIZE,
-        ...box.list(kind, filter, positionOf(request.query)), counts: box.newCounts(), staff: staffOf(request, reply),
+        ...page, counts: box.newCounts(), staff: staffOf(request, reply),
+        notes: box.rowNotes(kind, page.entries), notice: request.query.selesai === undefined ? undefined : NOTICES.noneNew,
       };
       return reply.type(HTML).send(listPage(view));
     });
@@ -294,6 +298,7 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
         target: kind.table === 'payment_confirmations' ? box.targetOf(entry) : null,
         counts: box.newCounts(),
         staff: staffOf(request, reply),
+        repeats: box.repeatsOf(kind, entry),
       };
       return reply.type(HTML).send(detailPage(view));
     });
@@ -303,12 +308,15 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, sessionHours 
       { schema: { params: entryParams, body: markBody }, preHandler: signedIn.csrfProtection },
       (request, reply) => {
         const { id } = request.params;
-        if (request.body.status === 'ditangani') {
-          if (!box.markHandled(kind, id, request.staffSession?.account.name ?? '')) return problem(reply, 404);
-        } else {
+        if (request.body.status === 'baru') {
           box.markNew(kind, id);
+          return reply.redirect(`${BASE}/${kind.slug}/${id}`, 303);
         }
-        return reply.redirect(`${BASE}/${kind.slug}/${id}`, 303);
+        const entry = box.entry(kind, id);
+        if (!entry || !box.markHandled(kind, id, request.staffSession?.account.name ?? '')) return problem(reply, 404);
+        // On to the next new entry of the list, or back to it when none is left.
+        const next = box.nextNew(kind, entry);
+        return reply.redirect(next === null ? `${BASE}/${kind.slug}?selesai` : `${BASE}/${kind.slug}/${next}`, 303);
       },
     );
   }

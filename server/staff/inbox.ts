@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { SENDER_NAME, SENDER_PHONE } from '../db';
 import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, QUESTION_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
 import { columnsOf } from '../fields';
 
@@ -116,6 +117,22 @@ export interface StoredPhoto {
   stored: string;
 }
 
+/** Another entry of the same list that looks like the same submission sent again. */
+export interface Repeat {
+  id: number;
+  received_at: string;
+  name: string;
+}
+
+/** Whether a payment confirmation names an order, and whether its amount is the order's total. */
+export type PaymentState = 'belum' | 'sesuai' | 'berbeda';
+
+/** What a list's rows show besides their columns: which look sent again, and the orders' payments. */
+export interface RowNotes {
+  repeated: ReadonlySet<number>;
+  payments: ReadonlyMap<number, PaymentState>;
+}
+
 export const PAGE_SIZE = 50;
 /** A search's matches are counted up to this many; more are "more than" it. */
 export const SEARCH_COUNT_LIMIT = 1000;
@@ -189,6 +206,20 @@ export interface Inbox {
   /** Makes an entry new again. */
   markNew(kind: Kind, id: number): void;
   storedPhoto(id: number): StoredPhoto | undefined;
+  /**
+   * The other entries of the list from the same name (case and blanks aside) and mobile number
+   * within a day of this one, oldest first: each an indexed lookup.
+   */
+  repeatsOf(kind: Kind, entry: Entry): Repeat[];
+  /** For the rows of a list page: one indexed lookup per row for each note. */
+  rowNotes(kind: Kind, entries: readonly Entry[]): RowNotes;
+  /** Whether a confirmation names the order: none yet, one whose amount is the total, or only ones that differ. */
+  paymentOf(orderId: number): PaymentState;
+  /**
+   * The new entry to go on to after this one: the next older new entry of the list, else its
+   * newest new one; null when no other entry is new.
+   */
+  nextNew(kind: Kind, entry: Pick<Entry, 'id' | 'received_at'>): number | null;
 }
 
 export function inbox(db: Db): Inbox {
@@ -279,6 +310,19 @@ export function inbox(db: Db): Inbox {
     return pageOf(found.slice(0, PAGE_SIZE).reverse(), true, true);
   };
 
+  // The same name and mobile number within a day, in the forms of the lists' sender indexes.
+  const sameSender = `${SENDER_NAME('t.name')} = ${SENDER_NAME('@name')} AND ${SENDER_PHONE('t.phone')} = ${SENDER_PHONE('@phone')}
+    AND t.received_at BETWEEN datetime(@at, '-1 day') AND datetime(@at, '+1 day') AND t.id <> @id AND trim(@phone) <> ''`;
+  const senderOf = (entry: Entry) => ({ name: String(entry.name ?? ''), phone: String(entry.phone ?? ''), at: entry.received_at, id: entry.id });
+
+  const paymentOf = (orderId: number): PaymentState => {
+    const found = prepared('SELECT count(*) AS confirmations, min(amount_differs) AS differs FROM payment_confirmations WHERE order_id = ?').get(orderId) as {
+      confirmations: number;
+      differs: number | null;
+    };
+    return found.confirmations === 0 ? 'belum' : found.differs === 0 ? 'sesuai' : 'berbeda';
+  };
+
   return {
     newCounts: () => {
       const counts = new Map((prepared('SELECT kind, new FROM inbox_counts').all() as Array<{ kind: string; new: number }>).map((row) => [row.kind, row.new]));
@@ -336,5 +380,25 @@ export function inbox(db: Db): Inbox {
     },
     markNew: (kind, id) => void prepared('DELETE FROM handled_marks WHERE kind = ? AND entry_id = ?').run(kind.table, id),
     storedPhoto: (id) => prepared('SELECT folder, stored FROM photos WHERE id = ?').get(id) as StoredPhoto | undefined,
+    repeatsOf: (kind, entry) =>
+      prepared(`SELECT t.id, t.received_at, t.name FROM ${kind.table} t WHERE ${sameSender} ORDER BY t.received_at, t.id`).all(senderOf(entry)) as Repeat[],
+    rowNotes: (kind, entries) => {
+      const repeated = prepared(`SELECT 1 FROM ${kind.table} t WHERE ${sameSender} LIMIT 1`).pluck();
+      return {
+        repeated: new Set(entries.filter((entry) => repeated.get(senderOf(entry)) !== undefined).map((entry) => entry.id)),
+        payments: new Map(kind.table === 'orders' ? entries.map((entry) => [entry.id, paymentOf(entry.id)]) : []),
+      };
+    },
+    paymentOf,
+    nextNew: (kind, entry) => {
+      // The list's new entries, by the index of their status and time.
+      const unmarked = `e.kind = '${kind.table}' AND e.handled = 0`;
+      const older = prepared(
+        `SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND (e.received_at, e.entry_id) < (@at, @id) ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`,
+      ).pluck();
+      const newest = prepared(`SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND e.entry_id <> @id ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`).pluck();
+      const at = { at: entry.received_at, id: entry.id };
+      return ((older.get(at) ?? newest.get(at)) as number | undefined) ?? null;
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { html } from './html';
 import type { Html, Part } from './html';
 import { KINDS, SEARCH_COUNT_LIMIT, STATUSES } from './inbox';
-import type { ConfirmationTarget, Entry, Filter, Kind, LinkedConfirmation, OrderItemRow, Photo, Position, Status } from './inbox';
+import type { ConfirmationTarget, Entry, Filter, Kind, LinkedConfirmation, OrderItemRow, PaymentState, Photo, Position, Repeat, RowNotes, Status, Table } from './inbox';
 
 // The staff pages, as plain server-rendered HTML: forms that GET the lists, searches and
 // details and POST (with their token) the log-in, the log-out and the marks. No script runs
@@ -85,6 +85,12 @@ export function typedRupiah(text: string): bigint | null {
   return trimmed !== '' && Number.isSafeInteger(number) ? BigInt(number) : null;
 }
 
+/** An amount as the patient typed it: as rupiah when it is a whole number, else just as typed. */
+export const typedAmount = (text: string): string => {
+  const amount = typedRupiah(text);
+  return amount === null ? text : rupiah(amount);
+};
+
 /** The clinics keep Western Indonesian Time. */
 const TIME_ZONE = 'Asia/Jakarta';
 const SHOWN_TIME = new Intl.DateTimeFormat('id-ID', { timeZone: TIME_ZONE, dateStyle: 'medium', timeStyle: 'short' });
@@ -100,6 +106,51 @@ export const shownTime = (stored: string): string => `${SHOWN_TIME.format(dateOf
 export const plainTime = (stored: string): string => PLAIN_TIME.format(dateOf(stored));
 /** Today's date, "YYYY-MM-DD", in Western Indonesian Time. */
 export const today = (): string => PLAIN_TIME.format(new Date()).slice(0, 10);
+
+/**
+ * Age in whole years on a day ("YYYY-MM-DD"), from a birth date as the form sends it
+ * ("YYYY-MM-DD", or "DD-MM-YYYY" / "DD/MM/YYYY"); null for a date that is none, or not yet come.
+ */
+export function ageOn(birthDate: string, day: string): number | null {
+  const text = birthDate.trim();
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)?.slice(1) ?? /^(\d{2})[-/](\d{2})[-/](\d{4})$/.exec(text)?.slice(1).reverse();
+  const [year, month, date] = (parts ?? []).map(Number);
+  const [thisYear, thisMonth, thisDate] = day.split('-').map(Number);
+  if (year === undefined || month === undefined || date === undefined || thisYear === undefined || thisMonth === undefined || thisDate === undefined) return null;
+  const real = new Date(Date.UTC(year, month - 1, date));
+  if (real.getUTCFullYear() !== year || real.getUTCMonth() !== month - 1 || real.getUTCDate() !== date) return null;
+  const age = thisYear - year - (thisMonth < month || (thisMonth === month && thisDate < date) ? 1 : 0);
+  return age >= 0 && age < 150 ? age : null;
+}
+
+/**
+ * A mobile number's links: `tel:` for a text of a telephone number's characters, and WhatsApp
+ * too when it reads as an Indonesian mobile number (08…, 62 8… or +62 8…). Anything else is text.
+ */
+export function phoneLinks(text: string): Html {
+  const typed = text.trim();
+  const digits = typed.replace(/\D/g, '');
+  if (!/^\+?[\d\s().-]+$/.test(typed) || digits.length < 6 || digits.length > 15) return html`${text}`;
+  const international = typed.startsWith('+');
+  const local = international ? (digits.startsWith('62') ? digits.slice(2) : null) : digits.replace(/^(62|0)/, '');
+  const whatsapp = local !== null && /^8\d{8,11}$/.test(local) ? `https://wa.me/62${local}` : null;
+  return html`<a href="${`tel:${international ? '+' : ''}${digits}`}">${text}</a>${
+    whatsapp ? html` · <a href="${whatsapp}" rel="noopener noreferrer" target="_blank">WhatsApp</a>` : null
+  }`;
+}
+
+/** An e-mail address as a `mailto:` link, when it looks like one; anything else is text. */
+export const emailLink = (text: string): Html => {
+  const typed = text.trim();
+  return typed.length <= 254 && /^[A-Za-z0-9._+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(typed) ? html`<a href="${`mailto:${typed}`}">${text}</a>` : html`${text}`;
+};
+
+/** The order's summary as the app wrote it, without the categories it holds nothing of ("SUB TOTAL : Rp.0"). */
+export const tidySummary = (summary: string): string =>
+  summary
+    .split(/(?:\r?\n){2,}/)
+    .filter((block) => block.trim() !== '' && !/SUB TOTAL : Rp\.0\s*$/.test(block))
+    .join('\n\n');
 
 /** A column's value as the pages show it. */
 export function shownValue(column: string, value: string | number | null | undefined): string {
@@ -206,12 +257,38 @@ export interface ListView {
   pageSize: number;
   counts: Record<string, number>;
   staff: { name: string; token: string };
+  /** Which rows look sent again, and the orders' payments. */
+  notes?: RowNotes;
+  /** A word for the staff above the list. */
+  notice?: string;
 }
 
-const statusOf = (entry: Entry): Html =>
+export const NOTICES = { noneNew: 'Tidak ada lagi entri baru di daftar ini.' } as const;
+
+const REPEAT_MARK = 'mungkin kiriman ulang';
+
+const statusOf = (entry: Entry, notes?: RowNotes): Html =>
   html`${entry.handled_by
     ? html`<span class="status handled">Sudah ditangani</span> <small>${entry.handled_by}</small>`
-    : html`<span class="status new">Baru</span>`}${entry.catalogue_differs === 1 ? html` <span class="status differs">harga berbeda dari katalog</span>` : null}`;
+    : html`<span class="status new">Baru</span>`}${entry.catalogue_differs === 1 ? html` <span class="status differs">harga berbeda dari katalog</span>` : null}${
+    notes?.repeated.has(entry.id) ? html` <span class="status repeat">${REPEAT_MARK}</span>` : null
+  }`;
+
+const PAYMENT_STATES: Record<PaymentState, Html> = {
+  belum: html`<span class="status none">Belum dikonfirmasi</span>`,
+  sesuai: html`<span class="status handled">Dikonfirmasi, jumlah sesuai</span>`,
+  berbeda: html`<span class="status differs">Dikonfirmasi, jumlah berbeda</span>`,
+};
+
+/** A confirmation's amount in the list: as rupiah, marked where it is not the order's total. */
+const amountCell = (entry: Entry): Html =>
+  html`${typedAmount(String(entry.amount ?? ''))}${entry.amount_differs === 1 ? html` <span class="status differs">berbeda dari total pesanan</span>` : null}${
+    entry.unknown_code === 1 ? html` <span class="status differs">kode tidak dikenal</span>` : null
+  }`;
+
+/** A listed column's cell. */
+const listedCell = (kind: Kind, column: string, entry: Entry): Part =>
+  kind.table === 'payment_confirmations' && column === 'amount' ? amountCell(entry) : shortened(shownValue(column, entry[column]));
 
 const shortened = (text: string, length = 80): string => (text.length > length ? `${text.slice(0, length - 1)}…` : text);
 
@@ -234,25 +311,28 @@ function paging(kind: Kind, filter: Filter, entries: readonly Entry[], newer: bo
   }</nav>`;
 }
 
-export function listPage({ kind, filter, entries, newer, older, before, total, pageSize, counts, staff }: ListView): string {
+export function listPage({ kind, filter, entries, newer, older, before, total, pageSize, counts, staff, notes, notice }: ListView): string {
   const columns: Array<[label: string, cell: (entry: Entry) => Part]> = [
     ['Waktu', (entry) => shownTime(entry.received_at)],
     ['Nama', (entry) => html`<a href="${entryAddress(kind, entry.id)}">${entry.name || '(tanpa nama)'}</a>`],
     ['Kota', (entry) => (kind.city ? String(entry[kind.city] ?? '') : '—')],
-    ...kind.listed.map((column): [string, (entry: Entry) => Part] => [labelOf(kind, column), (entry) => shortened(shownValue(column, entry[column]))]),
-    ['Status', statusOf],
+    ...kind.listed.map((column): [string, (entry: Entry) => Part] => [labelOf(kind, column), (entry) => listedCell(kind, column, entry)]),
+    ...(kind.table === 'orders'
+      ? [['Pembayaran', (entry: Entry) => PAYMENT_STATES[notes?.payments.get(entry.id) ?? 'belum']] as [string, (entry: Entry) => Part]]
+      : []),
+    ['Status', (entry) => statusOf(entry, notes)],
   ];
   return page({
     title: kind.title,
     staff,
     tabs: { current: kind, counts, filter },
     body: html`<h1>${kind.title}</h1>
+${notice ? html`<p class="notice" role="status">${notice}</p>` : null}
 <form class="filter" method="get" action="${BASE}/${kind.slug}" role="search">
-<label>Tampilkan <select name="status">${STATUSES.map(
+<span class="field"><label>Tampilkan <select name="status">${STATUSES.map(
       (status) => html`<option value="${status}"${status === filter.status ? html` selected` : null}>${STATUS_LABELS[status]}</option>`,
-    )}</select></label>
-<label>Cari <input type="search" name="cari" value="${filter.search}" placeholder="Nama, no. ponsel, email atau kode pembayaran" maxlength="100"></label>
-<button type="submit">Cari</button>
+    )}</select></label><button type="submit">Terapkan</button></span>
+<span class="field"><label>Cari <input type="search" name="cari" value="${filter.search}" placeholder="Nama, no. ponsel, email atau kode pembayaran" maxlength="100"></label><button type="submit">Cari</button></span>
 <a class="export" href="${listAddress(kind, filter, 0, '.csv')}" download>Unduh CSV</a>
 </form>
 <p class="summary">${summary(filter, total, before, pageSize)}</p>
@@ -262,7 +342,7 @@ ${entries.length === 0
 <thead><tr>${columns.map(([label]) => html`<th scope="col">${label}</th>`)}</tr></thead>
 <tbody>
 ${entries.map(
-  (entry) => html`<tr${entry.handled_by ? null : html` class="is-new"`}>${columns.map(([label, cell]) => html`<td data-label="${label}">${cell(entry)}</td>`)}</tr>
+  (entry) => html`<tr${entry.handled_by ? null : html` class="is-new"`}>${columns.map(([label, cell]) => html`<td data-label="${label}"><span class="cell">${cell(entry)}</span></td>`)}</tr>
 `,
 )}</tbody>
 </table>`}
@@ -279,6 +359,10 @@ export interface DetailView {
   target: ConfirmationTarget | null;
   counts: Record<string, number>;
   staff: { name: string; token: string };
+  /** Entries of the same list that look like this one sent again. */
+  repeats?: readonly Repeat[];
+  /** The day the age is worked out on ("YYYY-MM-DD", Western Indonesian Time): today unless given. */
+  day?: string;
 }
 
 /** How a confirmation's amount compares with its order's total, in words. */
@@ -312,7 +396,7 @@ ${confirmations.length === 0
   ? html`<p class="empty">Belum ada konfirmasi pembayaran dengan kode ini.</p>`
   : html`<ul>${confirmations.map(
       (confirmation) =>
-        html`<li><a href="${entryAddress('konfirmasi', confirmation.id)}">${shownTime(confirmation.received_at)}: ${confirmation.method || 'tanpa metode'}, setoran ${confirmation.amount}</a>${
+        html`<li><a href="${entryAddress('konfirmasi', confirmation.id)}">${shownTime(confirmation.received_at)}: ${confirmation.method || 'tanpa metode'}, setoran ${typedAmount(confirmation.amount)}</a>${
           total !== null && confirmation.amount_differs === 1 ? html` <span class="status differs">berbeda dari total produk; ongkos kirim tidak termasuk</span>` : null
         }</li>`,
     )}</ul>`}</section>`;
@@ -344,20 +428,98 @@ ${items.length === 0
 </table>`}</section>`;
 }
 
-/** The photos a submission was stored with, one per slot. */
+// The photo slots in the words of the app's forms.
+const SLOT_NAMES: Record<string, string> = {
+  depan: 'Foto wajah depan',
+  kiri: 'Foto wajah kiri',
+  kanan: 'Foto wajah kanan',
+  keluhan: 'Foto keluhan lain di kulit',
+  order: 'Foto wajah depan untuk pesanan',
+};
+
+export const slotName = (slot: string): string => SLOT_NAMES[slot] ?? `Foto ${slot}`;
+
+/** The photos a submission was stored with, one per slot, large enough to judge the skin. */
 function photosSection(photos: readonly Photo[]): Html {
   return html`<section><h2>Foto</h2>
 ${photos.length === 0
   ? html`<p class="empty">Tidak ada foto yang terkirim bersama entri ini.</p>`
   : html`<div class="photos">${photos.map(
       (photo) =>
-        html`<figure><a href="${BASE}/foto/${photo.id}"><img src="${BASE}/foto/${photo.id}" alt="Foto ${photo.slot}" loading="lazy"></a><figcaption>${photo.slot} · ${photo.file}</figcaption></figure>`,
+        html`<figure><a href="${BASE}/foto/${photo.id}"><img src="${BASE}/foto/${photo.id}" data-slot="${photo.slot}" alt="${slotName(photo.slot)}" loading="lazy"></a><figcaption><strong>${slotName(photo.slot)}</strong> · <a href="${BASE}/foto/${photo.id}">Buka ukuran penuh</a> <small>${photo.file}</small></figcaption></figure>`,
     )}</div>`}</section>`;
 }
 
-export function detailPage({ kind, entry, photos, items, confirmations, target, counts, staff }: DetailView): string {
+/** The other entries that look like the same submission sent again. */
+function repeatsSection(kind: Kind, repeats: readonly Repeat[]): Html | null {
+  if (repeats.length === 0) return null;
+  return html`<section class="repeats"><h2>Mungkin kiriman yang sama</h2>
+<p>Nama dan no. ponsel yang sama dalam satu hari:</p>
+<ul>${repeats.map((repeat) => html`<li><a href="${entryAddress(kind, repeat.id)}">${shownTime(repeat.received_at)}: ${repeat.name || '(tanpa nama)'}</a></li>`)}</ul></section>`;
+}
+
+// The detail's groups of fields: who the patient is and how to reach them first, then what each
+// form asks, and the technical ones last.
+const PATIENT = ['name', 'birth_date', 'gender', 'card_number', 'address', 'city', 'phone', 'email', 'facebook', 'twitter'];
+const TECHNICAL = ['platform', 'app_version', 'catalogue_checked', 'items'];
+const GROUPS: Record<Table, ReadonlyArray<readonly [heading: string, columns: readonly string[]]>> = {
+  registrations: [
+    ['Kuesioner kulit', ['skin_type', 'skin_sensitivity', 'acne', 'pigment', 'gastritis', 'topical_allergy', 'oral_allergy', 'pregnant', 'menstrual_cycle', 'other_complaint']],
+    ['Pembayaran', ['payment_code']],
+  ],
+  consultations: [['Keluhan', ['complaint', 'other_complaint']]],
+  orders: [['Pesanan', ['payment_code', 'delivery_address', 'delivery_city', 'nearest_branch', 'path', 'total', 'summary']]],
+  payment_confirmations: [['Pembayaran', ['payment_code', 'amount', 'method', 'account_holder', 'bank', 'delivery_address', 'city']]],
+  questions: [['Pertanyaan', ['question']]],
+};
+
+interface Groups {
+  patient: string[];
+  own: Array<[heading: string, columns: string[]]>;
+  technical: string[];
+}
+
+/** A kind's columns in their groups; a column no group names goes with the form's own ones. */
+function groupsOf(kind: Kind): Groups {
+  const own = GROUPS[kind.table].map(([heading, columns]): [string, string[]] => [heading, columns.filter((column) => kind.columns.includes(column))]);
+  const taken = new Set(own.flatMap(([, columns]) => columns));
+  const patient = PATIENT.filter((column) => kind.columns.includes(column) && !taken.has(column));
+  const technical = TECHNICAL.filter((column) => kind.columns.includes(column) && !taken.has(column));
+  const placed = new Set([...taken, ...patient, ...technical]);
+  const rest = kind.columns.filter((column) => !placed.has(column));
+  if (rest.length > 0) {
+    if (own[0]) own[0][1].push(...rest);
+    else own.push(['Lainnya', rest]);
+  }
+  return { patient, own: own.filter(([, columns]) => columns.length > 0), technical };
+}
+
+/** A field's value on the detail: contacts as links, amounts as rupiah, the summary without its empty categories. */
+function fieldValue(kind: Kind, column: string, entry: Entry): Part {
+  const text = shownValue(column, entry[column]);
+  if (text.trim() === '') return html`<span class="none">—</span>`;
+  if (column === 'phone') return phoneLinks(text);
+  if (column === 'email') return emailLink(text);
+  if (column === 'summary') return tidySummary(text);
+  if (column === 'amount' && kind.table === 'payment_confirmations') return typedAmount(text);
+  return text;
+}
+
+const fieldRows = (kind: Kind, entry: Entry, columns: readonly string[], day: string): Html[] =>
+  columns.flatMap((column) => {
+    const row = html`<dt>${labelOf(kind, column)}</dt><dd>${fieldValue(kind, column, entry)}</dd>`;
+    const age = column === 'birth_date' ? ageOn(String(entry.birth_date ?? ''), day) : null;
+    return age === null ? [row] : [row, html`<dt>Umur</dt><dd>${age} tahun</dd>`];
+  });
+
+export function detailPage({ kind, entry, photos, items, confirmations, target, counts, staff, repeats = [], day = today() }: DetailView): string {
   const handled = entry.handled_by !== null;
   const address = entryAddress(kind, entry.id);
+  const groups = groupsOf(kind);
+  const [first, ...others] = groups.own;
+  const ownSection = (group: [string, string[]] | undefined): Html | null =>
+    group ? html`<section class="group"><h2>${group[0]}</h2><dl class="fields">${fieldRows(kind, entry, group[1], day)}</dl></section>` : null;
+  const photosShown = kind.table === 'registrations' || kind.table === 'consultations' || kind.table === 'orders';
   return page({
     title: `${kind.title}: ${entry.name}`,
     staff,
@@ -365,20 +527,26 @@ export function detailPage({ kind, entry, photos, items, confirmations, target, 
     body: html`<p class="back"><a href="${BASE}/${kind.slug}">‹ Kembali ke daftar</a></p>
 <h1>${entry.name || '(tanpa nama)'}</h1>
 <section class="mark">
-<p>${handled ? html`<span class="status handled">Sudah ditangani</span> oleh ${entry.handled_by} pada ${shownTime(String(entry.handled_at))}` : html`<span class="status new">Baru</span>`}</p>
+<p>${handled ? html`<span class="status handled">Sudah ditangani</span> oleh ${entry.handled_by} pada ${shownTime(String(entry.handled_at))}` : html`<span class="status new">Baru</span>`}${
+      repeats.length > 0 ? html` <span class="status repeat">${REPEAT_MARK}</span>` : null
+    }</p>
 <form method="post" action="${address}/status">${tokenField(staff.token)}<input type="hidden" name="status" value="${handled ? 'baru' : 'ditangani'}"><button type="submit">${
       handled ? 'Tandai baru lagi' : 'Tandai sudah ditangani'
     }</button></form>
 </section>
-<dl class="fields">
+${repeatsSection(kind, repeats)}
+<section class="group patient"><h2>Pasien</h2><dl class="fields">${fieldRows(kind, entry, groups.patient, day)}</dl></section>
+${ownSection(first)}
+${kind.table === 'payment_confirmations' ? confirmationTarget(entry, target) : null}
+${photosShown ? photosSection(photos) : null}
+${items ? itemsTable(items, String(entry.total), typeof entry.catalogue_differs === 'number' ? entry.catalogue_differs : null) : null}
+${others.map(ownSection)}
+${kind.table === 'orders' || kind.table === 'registrations' ? confirmationsList(confirmations, kind.table === 'orders' ? String(entry.total) : null) : null}
+<section class="group technical"><h2>Data teknis</h2><dl class="fields">
 <dt>Diterima</dt><dd>${shownTime(entry.received_at)}</dd>
 <dt>Folder</dt><dd class="code">${entry.folder}</dd>
-${kind.columns.map((column) => html`<dt>${labelOf(kind, column)}</dt><dd>${shownValue(column, entry[column])}</dd>`)}
-</dl>
-${kind.table === 'payment_confirmations' ? confirmationTarget(entry, target) : null}
-${items ? itemsTable(items, String(entry.total), typeof entry.catalogue_differs === 'number' ? entry.catalogue_differs : null) : null}
-${kind.table === 'orders' || kind.table === 'registrations' ? confirmationsList(confirmations, kind.table === 'orders' ? String(entry.total) : null) : null}
-${kind.table === 'payment_confirmations' || kind.table === 'questions' ? null : photosSection(photos)}`,
+${fieldRows(kind, entry, groups.technical, day)}
+</dl></section>`,
   });
 }
 

@@ -93,9 +93,10 @@ describe('the staff inbox', () => {
     const [row] = await rows(page);
     expect(row?.slice(1)).toEqual(['Siti Aminah', 'BOGOR', '081234567890', code, 'Baru']);
     await page.getByRole('link', { name: 'Siti Aminah' }).click();
+    for (const img of await page.locator('.photos img').all()) await img.scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('.photos img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0))).toEqual([true, true, true]);
-    expect(await page.locator('.photos figcaption').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^depan · /), expect.stringMatching(/^kiri · /), expect.stringMatching(/^kanan · /)]));
-    expect(await page.locator('.fields').textContent()).toContain('V2_baru_SitiAminah_1990-05-21_Android');
+    expect(await page.locator('.photos figcaption strong').allTextContents()).toEqual(['Foto wajah depan', 'Foto wajah kiri', 'Foto wajah kanan']);
+    expect(await page.locator('.technical .fields').textContent()).toContain('V2_baru_SitiAminah_1990-05-21_Android');
   });
 
   it('links an order and its payment confirmation, finds the order by its code, and downloads the row', async () => {
@@ -158,13 +159,15 @@ describe('the staff inbox', () => {
 
     await page.getByRole('link', { name: 'Rahma Dewi' }).click();
     await page.getByRole('button', { name: 'Tandai sudah ditangani' }).click();
-    expect(await page.locator('.mark').textContent()).toMatch(/Sudah ditangani oleh rina pada/);
-    await page.getByRole('link', { name: /Kembali ke daftar/ }).click();
+    // The only new question: back to the list.
+    await page.waitForURL('**/staff/pertanyaan?selesai');
     expect(await rows(page)).toEqual([]);
     expect(await page.locator('.tab.current .count').textContent()).toBe('0');
     await page.getByLabel('Tampilkan').selectOption('ditangani');
-    await page.getByRole('button', { name: 'Cari' }).click();
+    await page.getByRole('button', { name: 'Terapkan' }).click();
     expect(await rows(page)).toHaveLength(1);
+    await page.getByRole('link', { name: 'Rahma Dewi' }).click();
+    expect(await page.locator('.mark').textContent()).toMatch(/Sudah ditangani oleh rina pada/);
 
     await page.getByRole('button', { name: 'Keluar' }).click();
     await page.waitForURL('**/staff/masuk?keluar');

@@ -64,10 +64,10 @@ function order(folder: string, path = 'submitorder_attached_2'): Record<string, 
   };
 }
 
-/** The photos the staff page of an entry shows: each one's caption and the bytes served for it. */
+/** The photos the staff page of an entry shows: each one's slot and the bytes served for it. */
 async function shownPhotos(list: string, id: number): Promise<Array<{ slot: string; sha256: string }>> {
   const page = (await staff.get(`/staff/${list}/${id}`)).body;
-  const shown = [...page.matchAll(/<img src="(\/staff\/foto\/\d+)" alt="Foto ([^"]*)"/g)];
+  const shown = [...page.matchAll(/<img src="(\/staff\/foto\/\d+)" data-slot="([^"]*)"/g)];
   return Promise.all(
     shown.map(async ([, url = '', slot = '']) => {
       const answer = await staff.get(url);

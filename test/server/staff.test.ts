@@ -336,7 +336,9 @@ describe('the inbox', () => {
     const id = server.db.prepare('SELECT id FROM questions').pluck().get() as number;
     const detail = `/staff/pertanyaan/${id}`;
     const marked = await agent.post(`${detail}/status`, { status: 'ditangani', _csrf: tokenOf((await agent.get(detail)).body) });
-    expect([marked.statusCode, marked.headers.location]).toEqual([303, detail]);
+    // The only new question: back to the list, which says no new one is left.
+    expect([marked.statusCode, marked.headers.location]).toEqual([303, '/staff/pertanyaan?selesai']);
+    expect((await agent.get('/staff/pertanyaan?selesai')).body).toContain('Tidak ada lagi entri baru di daftar ini.');
     expect((await agent.get(detail)).body).toMatch(/Sudah ditangani<\/span> oleh rina pada \d/);
     expect(await listed(agent, '/staff/pertanyaan')).toEqual([]);
     expect(await listed(agent, '/staff/pertanyaan?status=ditangani')).toHaveLength(1);
