@@ -240,12 +240,12 @@ export function fillInbox(db: Db, { entries, newPercent = 3, seed = 27 }: FillOp
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const [folder, count] = process.argv.slice(2);
   if (!folder) {
-    console.error('Pemakaian: npx tsx scripts/fill-inbox.ts <folder data> [jumlah]');
+    console.error('usage: npx tsx scripts/fill-inbox.ts <data folder> [entries]');
     process.exit(2);
   }
   const entries = count === undefined ? 100_000 : Number(count);
   if (!Number.isSafeInteger(entries) || entries < 1) {
-    console.error(`Jumlah entri tidak sah: ${count}`);
+    console.error(`not a number of entries: ${count}`);
     process.exit(2);
   }
   const started = performance.now();
