@@ -310,7 +310,94 @@ export const MIGRATIONS: readonly string[] = [
      what       TEXT NOT NULL,
      changed_at TEXT NOT NULL DEFAULT (datetime('now'))
    );`,
+  // The inbox at any volume. Each entry of the five lists has a row in inbox_entries with its
+  // received time and whether it is handled (kept by triggers from the entries and their handled
+  // marks), so that a list walks an index on (list, handled, received time, id) or on (list,
+  // received time, id) and never a whole table. The counts of entries and of new ones per list
+  // are kept up to date by triggers, not counted per page. Each list has a search index (FTS5,
+  // no copy of the texts) of the name, the e-mail, the payment code and patient card, and the
+  // mobile number also as its digits without the country's or the trunk's prefix (+62, 62, 0),
+  // so that a number is found however it was typed. Rows stored before are indexed here.
+  inboxAtScale(),
 ];
+
+/** A mobile number as the search index keeps it: its digits without +62, 62 or a leading 0. */
+function nationalNumber(phone: string): string {
+  const digits = ["' '", "'-'", "'+'", "'.'", "'('", "')'"].reduce((text, char) => `replace(${text}, ${char}, '')`, phone);
+  return `(CASE WHEN ${digits} LIKE '62%' THEN substr(${digits}, 3) WHEN ${digits} LIKE '0%' THEN substr(${digits}, 2) ELSE ${digits} END)`;
+}
+
+function inboxAtScale(): string {
+  // Frozen with the step: each list's table and the code columns it searches.
+  const lists: ReadonlyArray<[table: string, codes: readonly string[]]> = [
+    ['registrations', ['payment_code']],
+    ['consultations', ['card_number']],
+    ['orders', ['payment_code', 'card_number']],
+    ['payment_confirmations', ['payment_code', 'card_number']],
+    ['questions', ['card_number']],
+  ];
+  const searched = (row: string, codes: readonly string[]) =>
+    `${row}.name, ${row}.email, ${codes.map((column) => `${row}.${column}`).join(` || ' ' || `)}, ${nationalNumber(`${row}.phone`)} || ' ' || ${row}.phone`;
+  const parts = [
+    `CREATE TABLE inbox_entries (
+       kind        TEXT NOT NULL,
+       entry_id    INTEGER NOT NULL,
+       received_at TEXT NOT NULL,
+       handled     INTEGER NOT NULL CHECK (handled IN (0, 1)),
+       PRIMARY KEY (kind, entry_id)
+     ) WITHOUT ROWID;
+     CREATE INDEX inbox_entries_by_time ON inbox_entries (kind, received_at, entry_id);
+     CREATE INDEX inbox_entries_by_status ON inbox_entries (kind, handled, received_at, entry_id);
+     CREATE TABLE inbox_counts (
+       kind    TEXT PRIMARY KEY,
+       entries INTEGER NOT NULL,
+       new     INTEGER NOT NULL
+     ) WITHOUT ROWID;
+     CREATE TRIGGER inbox_entries_marked AFTER UPDATE OF handled ON inbox_entries WHEN OLD.handled <> NEW.handled BEGIN
+       UPDATE inbox_counts SET new = new + OLD.handled - NEW.handled WHERE kind = NEW.kind;
+     END;
+     CREATE TRIGGER handled_marks_added AFTER INSERT ON handled_marks BEGIN
+       UPDATE inbox_entries SET handled = 1 WHERE kind = NEW.kind AND entry_id = NEW.entry_id;
+     END;
+     CREATE TRIGGER handled_marks_removed AFTER DELETE ON handled_marks BEGIN
+       UPDATE inbox_entries SET handled = 0 WHERE kind = OLD.kind AND entry_id = OLD.entry_id;
+     END;
+     CREATE TRIGGER handled_marks_moved AFTER UPDATE OF kind, entry_id ON handled_marks BEGIN
+       UPDATE inbox_entries SET handled = 0 WHERE kind = OLD.kind AND entry_id = OLD.entry_id;
+       UPDATE inbox_entries SET handled = 1 WHERE kind = NEW.kind AND entry_id = NEW.entry_id;
+     END;`,
+  ];
+  for (const [table, codes] of lists) {
+    const handled = (row: string) => `EXISTS (SELECT 1 FROM handled_marks WHERE kind = '${table}' AND entry_id = ${row}.id)`;
+    parts.push(`
+     INSERT INTO inbox_entries (kind, entry_id, received_at, handled) SELECT '${table}', t.id, t.received_at, ${handled('t')} FROM ${table} t;
+     INSERT INTO inbox_counts (kind, entries, new) SELECT '${table}', count(*), count(*) - total(handled) FROM inbox_entries WHERE kind = '${table}';
+     CREATE VIRTUAL TABLE ${table}_search USING fts5(
+       name, email, code, phone,
+       content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+     );
+     INSERT INTO ${table}_search (rowid, name, email, code, phone) SELECT t.id, ${searched('t', codes)} FROM ${table} t;
+     CREATE TRIGGER ${table}_stored AFTER INSERT ON ${table} BEGIN
+       INSERT INTO inbox_entries (kind, entry_id, received_at, handled) VALUES ('${table}', NEW.id, NEW.received_at, ${handled('NEW')});
+       UPDATE inbox_counts SET entries = entries + 1, new = new + 1 - ${handled('NEW')} WHERE kind = '${table}';
+       INSERT INTO ${table}_search (rowid, name, email, code, phone) VALUES (NEW.id, ${searched('NEW', codes)});
+     END;
+     CREATE TRIGGER ${table}_received AFTER UPDATE OF id, received_at ON ${table} BEGIN
+       UPDATE inbox_entries SET entry_id = NEW.id, received_at = NEW.received_at WHERE kind = '${table}' AND entry_id = OLD.id;
+     END;
+     CREATE TRIGGER ${table}_changed AFTER UPDATE OF id, name, email, phone, ${codes.join(', ')} ON ${table} BEGIN
+       DELETE FROM ${table}_search WHERE rowid = OLD.id;
+       INSERT INTO ${table}_search (rowid, name, email, code, phone) VALUES (NEW.id, ${searched('NEW', codes)});
+     END;
+     CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN
+       UPDATE inbox_counts SET entries = entries - 1,
+         new = new - 1 + (SELECT handled FROM inbox_entries WHERE kind = '${table}' AND entry_id = OLD.id) WHERE kind = '${table}';
+       DELETE FROM inbox_entries WHERE kind = '${table}' AND entry_id = OLD.id;
+       DELETE FROM ${table}_search WHERE rowid = OLD.id;
+     END;`);
+  }
+  return parts.join('\n');
+}
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
   // The steps' own SQL function: a folder name as sent, in the form the server keeps it.

@@ -9,9 +9,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { insideRoot } from '../safe-names';
 import { staffAccounts } from '../staff/accounts';
-import { csv } from '../staff/csv';
+import { CSV_CHUNK_ROWS, csvStream } from '../staff/csv';
 import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../staff/inbox';
-import type { Filter, Kind, Status } from '../staff/inbox';
+import type { Entry, Filter, Kind, Position, Status } from '../staff/inbox';
 import { BASE, LOGIN_MESSAGES, NOTICES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
 import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
@@ -59,7 +59,7 @@ const HTML = 'text/html; charset=utf-8';
 const STYLESHEET = readFileSync(join(import.meta.dirname, '../staff/gaya.css'), 'utf8');
 
 type LoginBody = { nama: string; sandi: string; _csrf?: string };
-type ListQuery = { status: Status; cari?: string; halaman?: number; selesai?: string };
+type ListQuery = { status: Status; cari?: string; halaman?: number; sebelum?: number; sesudah?: number; selesai?: string };
 type EntryParams = { id: number };
 
 // A form without its token passes these and is refused by the token check.
@@ -80,6 +80,9 @@ const listQuery = {
     status: { type: 'string', enum: STATUSES, default: 'baru' },
     cari: { type: 'string', maxLength: 100 },
     halaman: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    // The paging links: the entries older than an entry (the next page), or newer (the page before).
+    sebelum: { type: 'integer', minimum: 1 },
+    sesudah: { type: 'integer', minimum: 1 },
     // After the last new entry was marked handled.
     selesai: { type: 'string', maxLength: 20 },
   },
@@ -132,6 +135,8 @@ function photoType(data: Buffer): string | null {
 const tokenOwner = (request: FastifyRequest): string => request.staffSession?.key ?? 'tanpa-sesi';
 
 const filterOf = (query: ListQuery): Filter => ({ status: query.status, search: (query.cari ?? '').trim() });
+const positionOf = (query: ListQuery): Position =>
+  query.sebelum !== undefined ? { olderThan: query.sebelum } : query.sesudah !== undefined ? { newerThan: query.sesudah } : { page: (query.halaman ?? 1) - 1 };
 
 /** The staff's inbox at /staff/: log-in, the five lists with their details, marks, CSV and photos. */
 async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = null, sessionHours = 8, secureCookie = false }: StaffOptions): Promise<void> {
@@ -255,21 +260,23 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
   function routesOf(signedIn: FastifyInstance, kind: Kind, staffOf: (request: FastifyRequest, reply: FastifyReply) => { name: string; token: string }) {
     signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}`, { schema: { querystring: listQuery } }, (request, reply) => {
       const filter = filterOf(request.query);
-      const total = box.count(kind, filter);
-      const index = Math.min((request.query.halaman ?? 1) - 1, Math.max(0, Math.ceil(total / PAGE_SIZE) - 1));
-      const entries = box.list(kind, filter, index);
+      const page = box.list(kind, filter, positionOf(request.query));
       const view = {
-        kind, filter, page: index, total, pageSize: PAGE_SIZE,
-        entries, counts: box.newCounts(), staff: staffOf(request, reply),
-        notes: box.rowNotes(kind, entries), notice: request.query.selesai === undefined ? undefined : NOTICES.noneNew,
+        kind, filter, total: box.count(kind, filter), pageSize: PAGE_SIZE,
+        ...page, counts: box.newCounts(), staff: staffOf(request, reply),
+        notes: box.rowNotes(kind, page.entries), notice: request.query.selesai === undefined ? undefined : NOTICES.noneNew,
       };
       return reply.type(HTML).send(listPage(view));
     });
 
     signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}.csv`, { schema: { querystring: listQuery } }, (request, reply) => {
-      const entries = box.list(kind, filterOf(request.query), null);
+      const filter = filterOf(request.query);
       const header = ['No.', 'Diterima (WIB)', 'Folder', ...kind.columns.map((column) => labelOf(kind, column)), 'Status', 'Ditangani oleh', 'Ditangani (WIB)'];
-      const rows = entries.map((entry) => [
+      // Each chunk is a query of its own from the last row's key: the connection is free between
+      // chunks for the patients' submissions, and a row stored meanwhile, newer than them all,
+      // is not in this download.
+      const next = (last: Entry | null) => box.rows(kind, filter, last && { at: last.received_at, id: last.id }, CSV_CHUNK_ROWS);
+      const cellsOf = (entry: Entry) => [
         entry.id,
         plainTime(entry.received_at),
         entry.folder,
@@ -277,12 +284,12 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
         entry.handled_by ? 'Sudah ditangani' : 'Baru',
         entry.handled_by,
         entry.handled_at ? plainTime(entry.handled_at) : '',
-      ]);
+      ];
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${kind.slug}-${today()}.csv"`)
         .header('Cache-Control', 'private, no-store')
-        .send(csv(header, rows));
+        .send(csvStream(header, next, cellsOf));
     });
 
     signedIn.get<{ Params: EntryParams }>(`/${kind.slug}/:id`, { schema: { params: entryParams } }, (request, reply) => {

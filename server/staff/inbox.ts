@@ -134,16 +134,65 @@ export interface RowNotes {
 }
 
 export const PAGE_SIZE = 50;
+/** A search's matches are counted up to this many; more are "more than" it. */
+export const SEARCH_COUNT_LIMIT = 1000;
 
-/** A search text as a LIKE pattern: its own "%", "_" and "\" match only themselves. */
-const likePattern = (search: string): string => `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+/** Where an entry stands in every list: newest first by received time, then by id. */
+export interface Key {
+  at: string;
+  id: number;
+}
+
+/**
+ * Which page of a list: the one at a page number (from 0; cheap without a search only), or the
+ * page of entries older or newer than an entry's, by its id (the paging links).
+ */
+export type Position = { page: number } | { olderThan: number } | { newerThan: number };
+
+export interface ListPage {
+  entries: Entry[];
+  /** Whether there are newer entries before the page and older ones after it. */
+  newer: boolean;
+  older: boolean;
+  /** How many entries of the list come before the page; null with a search, where it is not cheap. */
+  before: number | null;
+}
+
+/** The words of a search text as FTS5 sees letters and digits: everything else separates them. */
+const wordsOf = (text: string): string[] => text.toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+/** A word as an FTS5 prefix term: a quoted string, so that nothing in it is query syntax. */
+const prefixTerm = (word: string): string => `"${word.replace(/"/g, '""')}"*`;
+
+/**
+ * What staff typed as an FTS5 query of a list's search index, or null when it holds nothing to
+ * look for. Every word is a prefix of a word of the entry (all of them must be found); the text
+ * without its blanks and dashes is tried as one word too (a payment code typed in pieces), and a
+ * text of digits as a mobile number, however it is written (+62, 62 or 0 first, with blanks or
+ * dashes). What the text holds of the query language (quotes, "*", AND, OR, NEAR, a column and a
+ * colon) is only ever text to find.
+ */
+export function searchQuery(text: string): string | null {
+  const words = wordsOf(text);
+  if (words.length === 0) return null;
+  // A letter or digit alone is a word of its own, not the start of a great many.
+  const alternatives = [words.length === 1 && [...(words[0] ?? '')].length === 1 ? `"${words[0] ?? ''}"` : words.map(prefixTerm).join(' ')];
+  if (words.length > 1) alternatives.push(prefixTerm(words.join('')));
+  if (/^[\d\s+().\-/]+$/.test(text.trim())) {
+    const digits = text.replace(/\D/g, '');
+    const national = digits.startsWith('62') ? digits.slice(2) : digits.startsWith('0') ? digits.slice(1) : digits;
+    if (national !== '') alternatives.push(`phone : ${prefixTerm(national)}`);
+  }
+  return alternatives.length === 1 ? (alternatives[0] ?? null) : alternatives.map((alternative) => `(${alternative})`).join(' OR ');
+}
 
 export interface Inbox {
   /** How many entries of each list are new, by slug. */
   newCounts(): Record<string, number>;
-  /** The entries of a list that pass the filter, newest first; a page of them, or all when `page` is null. */
-  list(kind: Kind, filter: Filter, page: number | null): Entry[];
-  /** How many entries of a list pass the filter. */
+  /** A page of the entries of a list that pass the filter, newest first. */
+  list(kind: Kind, filter: Filter, position: Position): ListPage;
+  /** Up to `limit` entries that pass the filter, newest first, older than the key (from the newest when null): the CSV's chunks. */
+  rows(kind: Kind, filter: Filter, olderThan: Key | null, limit: number): Entry[];
+  /** How many entries of a list pass the filter; with a search, up to one more than SEARCH_COUNT_LIMIT. */
   count(kind: Kind, filter: Filter): number;
   entry(kind: Kind, id: number): Entry | undefined;
   /** The photos a registration, consultation or order was stored with, one per slot, in the forms' order of slots. */
@@ -186,21 +235,80 @@ export function inbox(db: Db): Inbox {
   };
 
   const marks = (kind: Kind) => `LEFT JOIN handled_marks m ON m.kind = '${kind.table}' AND m.entry_id = t.id`;
-  const where = (kind: Kind, filter: Filter): string => {
-    const conditions = [
-      ...(filter.status === 'baru' ? ['m.entry_id IS NULL'] : filter.status === 'ditangani' ? ['m.entry_id IS NOT NULL'] : []),
-      ...(filter.search ? [`(${kind.searched.map((column) => `t.${column} LIKE @search ESCAPE '\\'`).join(' OR ')})`] : []),
-    ];
-    return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-  };
-  const parameters = (filter: Filter) => (filter.search ? { search: likePattern(filter.search) } : {});
   const everything = (kind: Kind) =>
     ['t.id', 't.received_at', 't.folder', ...[...kind.columns, ...(kind.kept ?? [])].map((column) => selected(column)), 'm.handled_by', 'm.handled_at'].join(', ');
+  const statusCondition = (filter: Filter): string[] => (filter.status === 'baru' ? ['e.handled = 0'] : filter.status === 'ditangani' ? ['e.handled = 1'] : []);
+  /**
+   * The entries that pass a filter, walked in the list's order from a key: the list's index in
+   * inbox_entries (by status and time, or by time) without a search, the search index's
+   * matches with one. Each entry's own row is read only for the page's entries.
+   */
+  const walk = (kind: Kind, filter: Filter, direction: 'older' | 'newer', from: 'key' | 'start', columns: 'entries' | 'keys' | 'count', tail: string) => {
+    const conditions = [`e.kind = '${kind.table}'`, ...statusCondition(filter)];
+    if (from === 'key') conditions.push(direction === 'older' ? '(e.received_at, e.entry_id) < (@at, @id)' : '(e.received_at, e.entry_id) > (@at, @id)');
+    const way = direction === 'older' ? 'DESC' : 'ASC';
+    const order = (row: string) => `ORDER BY ${row}.received_at ${way}, ${row}.entry_id ${way}`;
+    if (filter.search) conditions.push(`s.${kind.table}_search MATCH @query`);
+    // With a search, the matches come first (CROSS JOIN keeps that order).
+    const source = filter.search ? `${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid` : 'inbox_entries e';
+    const walked = `SELECT ${columns === 'count' ? 'count(*)' : 'e.received_at, e.entry_id'} FROM ${source} WHERE ${conditions.join(' AND ')} ${columns === 'count' ? '' : order('e')} ${tail}`;
+    if (columns === 'count') return prepared(walked);
+    if (columns === 'keys') return prepared(`SELECT received_at AS at, entry_id AS id FROM (${walked})`);
+    return prepared(`SELECT ${everything(kind)} FROM (${walked}) k CROSS JOIN ${kind.table} t ON t.id = k.entry_id ${marks(kind)} ${order('k')}`);
+  };
+  const keyOf = (kind: Kind, id: number): Key | undefined => prepared(`SELECT received_at AS at, id FROM ${kind.table} WHERE id = ?`).get(id) as Key | undefined;
+  const queryOf = (filter: Filter): string | null => (filter.search ? searchQuery(filter.search) : null);
 
-  const newCount = (kind: Kind) =>
-    prepared(`SELECT count(*) FROM ${kind.table} t WHERE NOT EXISTS (SELECT 1 FROM handled_marks m WHERE m.kind = '${kind.table}' AND m.entry_id = t.id)`)
-      .pluck()
-      .get() as number;
+  const rows = (kind: Kind, filter: Filter, olderThan: Key | null, limit: number): Entry[] => {
+    const query = queryOf(filter);
+    if (filter.search && query === null) return [];
+    return walk(kind, filter, 'older', olderThan ? 'key' : 'start', 'entries', 'LIMIT @limit').all({
+      ...(olderThan ?? {}), ...(query === null ? {} : { query }), limit,
+    }) as Entry[];
+  };
+  /** How many entries of the list (no search) are newer than the key. */
+  const newerThan = (kind: Kind, filter: Filter, key: Key): number =>
+    walk(kind, { ...filter, search: '' }, 'newer', 'key', 'count', '').pluck().get(key) as number;
+  const total = (kind: Kind, filter: Filter): number => {
+    const counts = prepared('SELECT entries, new FROM inbox_counts WHERE kind = ?').get(kind.table) as { entries: number; new: number } | undefined;
+    if (!counts) return 0;
+    return filter.status === 'baru' ? counts.new : filter.status === 'ditangani' ? counts.entries - counts.new : counts.entries;
+  };
+
+  const list = (kind: Kind, filter: Filter, position: Position): ListPage => {
+    const searching = filter.search !== '';
+    // A search of nothing but signs and blanks finds nothing.
+    if (searching && queryOf(filter) === null) return { entries: [], newer: false, older: false, before: null };
+    const pageOf = (entries: Entry[], newer: boolean, older: boolean): ListPage => {
+      const first = entries[0];
+      const before = searching ? null : first ? newerThan(kind, filter, { at: first.received_at, id: first.id }) : 0;
+      return { entries, newer, older, before };
+    };
+    /** The page from a key on: the entries older than it, or (inclusive) the key's own entry and those older. */
+    const fromKey = (key: Key | null, newer: boolean, inclusive = false): ListPage => {
+      const found = rows(kind, filter, key && inclusive ? { at: key.at, id: key.id + 1 } : key, PAGE_SIZE + 1);
+      return pageOf(found.slice(0, PAGE_SIZE), newer, found.length > PAGE_SIZE);
+    };
+    if ('page' in position) {
+      if (position.page <= 0 || searching) return fromKey(null, false);
+      // A page by its number: the key where it starts, read from the list's index alone.
+      const pages = Math.max(1, Math.ceil(total(kind, filter) / PAGE_SIZE));
+      const offset = Math.min(position.page, pages - 1) * PAGE_SIZE;
+      const start = walk(kind, filter, 'older', 'start', 'keys', 'LIMIT 1 OFFSET @offset').get({ offset }) as Key | undefined;
+      return start ? fromKey(start, offset > 0, true) : fromKey(null, false);
+    }
+    const key = keyOf(kind, 'olderThan' in position ? position.olderThan : position.newerThan);
+    if (!key) return fromKey(null, false);
+    if ('olderThan' in position) return fromKey(key, true);
+    // The page just before an entry: the newer ones closest to it, shown newest first. Where
+    // fewer than a page's worth are left, it is the first page.
+    const query = queryOf(filter);
+    const found = walk(kind, filter, 'newer', 'key', 'entries', 'LIMIT @limit').all({
+      ...key, ...(query === null ? {} : { query }), limit: PAGE_SIZE + 1,
+    }) as Entry[];
+    if (found.length <= PAGE_SIZE) return fromKey(null, false);
+    return pageOf(found.slice(0, PAGE_SIZE).reverse(), true, true);
+  };
 
   // The same name and mobile number within a day, in the forms of the lists' sender indexes.
   const sameSender = `${SENDER_NAME('t.name')} = ${SENDER_NAME('@name')} AND ${SENDER_PHONE('t.phone')} = ${SENDER_PHONE('@phone')}
@@ -216,14 +324,21 @@ export function inbox(db: Db): Inbox {
   };
 
   return {
-    newCounts: () => Object.fromEntries(KINDS.map((kind) => [kind.slug, newCount(kind)])),
-    list: (kind, filter, page) =>
-      prepared(
-        `SELECT ${everything(kind)} FROM ${kind.table} t ${marks(kind)} ${where(kind, filter)}
-         ORDER BY t.received_at DESC, t.id DESC ${page === null ? '' : `LIMIT ${PAGE_SIZE} OFFSET @offset`}`,
-      ).all({ ...parameters(filter), ...(page === null ? {} : { offset: page * PAGE_SIZE }) }) as Entry[],
-    count: (kind, filter) =>
-      prepared(`SELECT count(*) FROM ${kind.table} t ${marks(kind)} ${where(kind, filter)}`).pluck().get(parameters(filter)) as number,
+    newCounts: () => {
+      const counts = new Map((prepared('SELECT kind, new FROM inbox_counts').all() as Array<{ kind: string; new: number }>).map((row) => [row.kind, row.new]));
+      return Object.fromEntries(KINDS.map((kind) => [kind.slug, counts.get(kind.table) ?? 0]));
+    },
+    list,
+    rows,
+    count: (kind, filter) => {
+      if (!filter.search) return total(kind, filter);
+      const query = queryOf(filter);
+      if (query === null) return 0;
+      return prepared(
+        `SELECT count(*) FROM (SELECT 1 FROM ${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid
+         WHERE ${[`s.${kind.table}_search MATCH @query`, ...statusCondition(filter)].join(' AND ')} LIMIT ${SEARCH_COUNT_LIMIT + 1})`,
+      ).pluck().get({ query }) as number;
+    },
     entry: (kind, id) => prepared(`SELECT ${everything(kind)} FROM ${kind.table} t ${marks(kind)} WHERE t.id = ?`).get(id) as Entry | undefined,
     photos: (kind, id) =>
       prepared(
@@ -276,11 +391,12 @@ export function inbox(db: Db): Inbox {
     },
     paymentOf,
     nextNew: (kind, entry) => {
-      const unmarked = `NOT EXISTS (SELECT 1 FROM handled_marks m WHERE m.kind = '${kind.table}' AND m.entry_id = t.id)`;
+      // The list's new entries, by the index of their status and time.
+      const unmarked = `e.kind = '${kind.table}' AND e.handled = 0`;
       const older = prepared(
-        `SELECT t.id FROM ${kind.table} t WHERE (t.received_at, t.id) < (@at, @id) AND ${unmarked} ORDER BY t.received_at DESC, t.id DESC LIMIT 1`,
+        `SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND (e.received_at, e.entry_id) < (@at, @id) ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`,
       ).pluck();
-      const newest = prepared(`SELECT t.id FROM ${kind.table} t WHERE t.id <> @id AND ${unmarked} ORDER BY t.received_at DESC, t.id DESC LIMIT 1`).pluck();
+      const newest = prepared(`SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND e.entry_id <> @id ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`).pluck();
       const at = { at: entry.received_at, id: entry.id };
       return ((older.get(at) ?? newest.get(at)) as number | undefined) ?? null;
     },

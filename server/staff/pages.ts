@@ -1,7 +1,7 @@
 import { html } from './html';
 import type { Html, Part } from './html';
-import { KINDS, STATUSES } from './inbox';
-import type { ConfirmationTarget, Entry, Filter, Kind, LinkedConfirmation, OrderItemRow, PaymentState, Photo, Repeat, RowNotes, Status, Table } from './inbox';
+import { KINDS, SEARCH_COUNT_LIMIT, STATUSES } from './inbox';
+import type { ConfirmationTarget, Entry, Filter, Kind, LinkedConfirmation, OrderItemRow, PaymentState, Photo, Position, Repeat, RowNotes, Status, Table } from './inbox';
 
 // The staff pages, as plain server-rendered HTML: forms that GET the lists, searches and
 // details and POST (with their token) the log-in, the log-out and the marks. No script runs
@@ -161,12 +161,18 @@ export function shownValue(column: string, value: string | number | null | undef
   return text;
 }
 
-/** A list's address with its filter: the query parts of what is not the default. */
-export function listAddress(kind: Kind, filter: Filter, page = 0, suffix = ''): string {
+/**
+ * A list's address with its filter and page (a number from 0, or the entry the page comes
+ * before or after): the query parts of what is not the default.
+ */
+export function listAddress(kind: Kind, filter: Filter, page: number | Position = 0, suffix = ''): string {
   const query = new URLSearchParams();
   if (filter.status !== 'baru') query.set('status', filter.status);
   if (filter.search) query.set('cari', filter.search);
-  if (page > 0) query.set('halaman', String(page + 1));
+  const position = typeof page === 'number' ? { page } : page;
+  if ('olderThan' in position) query.set('sebelum', String(position.olderThan));
+  else if ('newerThan' in position) query.set('sesudah', String(position.newerThan));
+  else if (position.page > 0) query.set('halaman', String(position.page + 1));
   const text = query.toString();
   return `${BASE}/${kind.slug}${suffix}${text ? `?${text}` : ''}`;
 }
@@ -240,8 +246,13 @@ ${tokenField(token)}
 export interface ListView {
   kind: Kind;
   filter: Filter;
-  page: number;
   entries: readonly Entry[];
+  /** Whether newer entries come before the page, and older ones after it. */
+  newer: boolean;
+  older: boolean;
+  /** How many entries come before the page; null when that is not known (a search). */
+  before: number | null;
+  /** The entries that pass the filter; with a search, more than SEARCH_COUNT_LIMIT is "more than" it. */
   total: number;
   pageSize: number;
   counts: Record<string, number>;
@@ -281,7 +292,26 @@ const listedCell = (kind: Kind, column: string, entry: Entry): Part =>
 
 const shortened = (text: string, length = 80): string => (text.length > length ? `${text.slice(0, length - 1)}…` : text);
 
-export function listPage({ kind, filter, page: index, entries, total, pageSize, counts, staff, notes, notice }: ListView): string {
+/** The list's size, and where the page is in it when that is known. */
+function summary(filter: Filter, total: number, before: number | null, pageSize: number): Html {
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const counted = total > SEARCH_COUNT_LIMIT && filter.search ? `lebih dari ${SEARCH_COUNT_LIMIT} entri` : `${total} entri`;
+  return html`${counted}${filter.search ? html` untuk pencarian “${filter.search}”` : null}${
+    pages > 1 && before !== null ? ` · halaman ${Math.min(pages, Math.floor(before / pageSize) + 1)} dari ${pages}` : ''
+  }`;
+}
+
+/** The paging links: by the first and last entry of the page, so that each page is read from an index. */
+function paging(kind: Kind, filter: Filter, entries: readonly Entry[], newer: boolean, older: boolean): Html | null {
+  const first = entries[0];
+  const last = entries[entries.length - 1];
+  if (!first || !last || (!newer && !older)) return null;
+  return html`<nav class="pages" aria-label="Halaman">${newer ? html`<a href="${listAddress(kind, filter)}">« Terbaru</a><a href="${listAddress(kind, filter, { newerThan: first.id })}">‹ Sebelumnya</a>` : null}${
+    older ? html`<a href="${listAddress(kind, filter, { olderThan: last.id })}">Berikutnya ›</a>` : null
+  }</nav>`;
+}
+
+export function listPage({ kind, filter, entries, newer, older, before, total, pageSize, counts, staff, notes, notice }: ListView): string {
   const columns: Array<[label: string, cell: (entry: Entry) => Part]> = [
     ['Waktu', (entry) => shownTime(entry.received_at)],
     ['Nama', (entry) => html`<a href="${entryAddress(kind, entry.id)}">${entry.name || '(tanpa nama)'}</a>`],
@@ -292,7 +322,6 @@ export function listPage({ kind, filter, page: index, entries, total, pageSize, 
       : []),
     ['Status', (entry) => statusOf(entry, notes)],
   ];
-  const pages = Math.max(1, Math.ceil(total / pageSize));
   return page({
     title: kind.title,
     staff,
@@ -306,7 +335,7 @@ ${notice ? html`<p class="notice" role="status">${notice}</p>` : null}
 <span class="field"><label>Cari <input type="search" name="cari" value="${filter.search}" placeholder="Nama, no. ponsel, email atau kode pembayaran" maxlength="100"></label><button type="submit">Cari</button></span>
 <a class="export" href="${listAddress(kind, filter, 0, '.csv')}" download>Unduh CSV</a>
 </form>
-<p class="summary">${total} entri${filter.search ? html` untuk pencarian “${filter.search}”` : null}${pages > 1 ? ` · halaman ${index + 1} dari ${pages}` : ''}</p>
+<p class="summary">${summary(filter, total, before, pageSize)}</p>
 ${entries.length === 0
   ? html`<p class="empty">Tidak ada entri.</p>`
   : html`<table class="entries">
@@ -317,11 +346,7 @@ ${entries.map(
 `,
 )}</tbody>
 </table>`}
-${pages > 1
-  ? html`<nav class="pages" aria-label="Halaman">${index > 0 ? html`<a href="${listAddress(kind, filter, index - 1)}">‹ Sebelumnya</a>` : null}${
-      index + 1 < pages ? html`<a href="${listAddress(kind, filter, index + 1)}">Berikutnya ›</a>` : null
-    }</nav>`
-  : null}`,
+${paging(kind, filter, entries, newer, older)}`,
   });
 }
 
