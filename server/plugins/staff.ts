@@ -9,10 +9,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { insideRoot } from '../safe-names';
 import { staffAccounts } from '../staff/accounts';
-import { CSV_CHUNK_ROWS, csvStream } from '../staff/csv';
+import { csvExport } from '../staff/csv';
 import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../staff/inbox';
-import type { Entry, Filter, Kind, Position, Status } from '../staff/inbox';
-import { BASE, LOGIN_MESSAGES, NOTICES, detailPage, errorPage, labelOf, listPage, loginPage, plainTime, shownValue, today } from '../staff/pages';
+import type { Filter, Kind, Position, Status } from '../staff/inbox';
+import { BASE, CSV_WORDING, LOGIN_MESSAGES, NOTICES, csvHeader, detailPage, errorPage, listPage, loginPage, today } from '../staff/pages';
 import type { ErrorView } from '../staff/pages';
 import { staffSessions } from '../staff/sessions';
 import type { Session } from '../staff/sessions';
@@ -270,26 +270,14 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
     });
 
     signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}.csv`, { schema: { querystring: listQuery } }, (request, reply) => {
-      const filter = filterOf(request.query);
-      const header = ['No.', 'Diterima (WIB)', 'Folder', ...kind.columns.map((column) => labelOf(kind, column)), 'Status', 'Ditangani oleh', 'Ditangani (WIB)'];
-      // Each chunk is a query of its own from the last row's key: the connection is free between
-      // chunks for the patients' submissions, and a row stored meanwhile, newer than them all,
-      // is not in this download.
-      const next = (last: Entry | null) => box.rows(kind, filter, last && { at: last.received_at, id: last.id }, CSV_CHUNK_ROWS);
-      const cellsOf = (entry: Entry) => [
-        entry.id,
-        plainTime(entry.received_at),
-        entry.folder,
-        ...kind.columns.map((column) => (column === 'total' ? entry[column] : shownValue(column, entry[column]))),
-        entry.handled_by ? 'Sudah ditangani' : 'Baru',
-        entry.handled_by,
-        entry.handled_at ? plainTime(entry.handled_at) : '',
-      ];
+      // Read by a thread of its own from one snapshot of the database: the server's thread and
+      // its connection go on with the patients' requests meanwhile.
+      const query = box.exportQuery(kind, filterOf(request.query), CSV_WORDING);
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${kind.slug}-${today()}.csv"`)
         .header('Cache-Control', 'private, no-store')
-        .send(csvStream(header, next, cellsOf));
+        .send(csvExport(signedIn.db.name, csvHeader(kind), query));
     });
 
     signedIn.get<{ Params: EntryParams }>(`/${kind.slug}/:id`, { schema: { params: entryParams } }, (request, reply) => {

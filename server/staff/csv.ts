@@ -1,52 +1,74 @@
 import { Readable } from 'node:stream';
-import { setImmediate } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
+import { csvLine } from './csv-cells.mjs';
+import type { Cell } from './csv-cells.mjs';
 
 // A list of the inbox as CSV: UTF-8 (with the byte order mark by which spreadsheets know it),
-// a header row, CRLF line ends, and a cell quoted when it holds a comma, a quote or a line end.
-//
-// A cell that starts like a formula (=, +, - or @, or a tab or carriage return before one) would
-// be run by a spreadsheet even when quoted: it is quoted and gets a leading apostrophe, which
-// spreadsheets show as text and do not run.
+// a header row, CRLF line ends, and a cell quoted when it holds a comma, a quote or a line end
+// (csv-cells.mjs, which also keeps formulas from running).
 
-const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
+export { csvCell } from './csv-cells.mjs';
 
-export function csvCell(value: string | number | null | undefined): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  if (FORMULA_START.test(text)) return `"'${text.replace(/"/g, '""')}"`;
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+const BOM = '\uFEFF';
+
+export function csv(header: readonly string[], rows: ReadonlyArray<readonly Cell[]>): string {
+  return BOM + [header, ...rows].map(csvLine).join('');
 }
 
-export function csv(header: readonly string[], rows: ReadonlyArray<ReadonlyArray<string | number | null | undefined>>): string {
-  return `\uFEFF${[header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+/** A query whose rows are a CSV's rows, cell for cell, in order. */
+export interface ExportQuery {
+  sql: string;
+  parameters: Readonly<Record<string, string | number>>;
 }
 
-/** Rows a CSV reads and writes at a time (a few milliseconds of work), before it lets the server answer other requests. */
-export const CSV_CHUNK_ROWS = 50;
+/** Characters of CSV the reading thread hands over at a time. */
+export const EXPORT_PIECE = 64 * 1024;
 
-type Cells = ReadonlyArray<string | number | null | undefined>;
-
-const lines = (rows: readonly Cells[]): string => rows.map((row) => `${row.map(csvCell).join(',')}\r\n`).join('');
+type Message = { piece: string; done?: boolean } | { error: { code?: string; message: string } };
 
 /**
- * The same CSV as `csv`, byte for byte, as a stream of chunks: `next` reads the rows after the
- * last row of the chunk before (the first ones when null), at most `CSV_CHUNK_ROWS`, and each
- * chunk is written out before the next is read. Between chunks the server's thread goes to
- * other requests, and a chunk is read only when the one before has been taken (a slow client
- * holds no more than a few chunks in memory); when the stream is destroyed (the client went
- * away), no more rows are read.
+ * The same CSV as `csv` of the query's rows, byte for byte, as a stream: the rows are read and
+ * written by a thread of its own with a read-only connection of the database file, from one
+ * snapshot of it, so that a long list holds neither the server's thread nor its connection. A
+ * piece is read only when the one before has been taken (a slow client holds a few pieces in
+ * memory); when the stream is destroyed (the client went away), the thread is stopped. With no
+ * query (a search of nothing), the CSV is its header alone.
  */
-export function csvStream<Row>(header: readonly string[], next: (last: Row | null) => readonly Row[], cellsOf: (row: Row) => Cells): Readable {
-  async function* chunks(): AsyncGenerator<string> {
-    yield `\uFEFF${lines([header])}`;
-    let last: Row | null = null;
-    for (;;) {
-      const rows = next(last);
-      if (rows.length > 0) yield lines(rows.map(cellsOf));
-      if (rows.length < CSV_CHUNK_ROWS) return;
-      last = rows[rows.length - 1] ?? null;
-      await setImmediate();
+export function csvExport(file: string, header: readonly string[], query: ExportQuery | null): Readable {
+  const head = BOM + csvLine(header);
+  if (!query) return Readable.from([head], { objectMode: false });
+  let worker: Worker | null = null;
+  let started = false;
+  const stream = new Readable({
+    highWaterMark: EXPORT_PIECE,
+    read() {
+      if (!started) {
+        started = true;
+        this.push(head);
+      }
+      worker?.postMessage('more');
+    },
+    destroy(error, done) {
+      void worker?.terminate();
+      worker = null;
+      done(error);
+    },
+  });
+  worker = new Worker(new URL('./export-reader.mjs', import.meta.url), {
+    workerData: { file, sql: query.sql, parameters: query.parameters, pieceBytes: EXPORT_PIECE },
+  });
+  worker.on('message', (message: Message) => {
+    if ('error' in message) {
+      stream.destroy(Object.assign(new Error(message.error.message), { code: message.error.code }));
+      return;
     }
-  }
-  return Readable.from(chunks(), { objectMode: false, highWaterMark: 64 * 1024 });
+    if (message.piece) stream.push(message.piece);
+    if (message.done) {
+      void worker?.terminate();
+      worker = null;
+      stream.push(null);
+    }
+  });
+  worker.on('error', (error) => stream.destroy(error));
+  return stream;
 }

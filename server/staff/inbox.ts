@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { SENDER_NAME, SENDER_PHONE } from '../db';
 import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, QUESTION_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
 import { columnsOf } from '../fields';
+import type { ExportQuery } from './csv';
 
 // What the staff's inbox reads from the patients' tables: five lists, newest first, each entry
 // new until a staff member marks it handled. Table and column names all come from the tables
@@ -137,6 +138,19 @@ export const PAGE_SIZE = 50;
 /** A search's matches are counted up to this many; more are "more than" it. */
 export const SEARCH_COUNT_LIMIT = 1000;
 
+/** The words a CSV shows: for the columns that have them, in place of stored values; for an entry's status. */
+export interface CsvWording {
+  columns: Readonly<Record<string, Readonly<Record<string, string>>>>;
+  handled: string;
+  new: string;
+}
+
+/**
+ * A stored time (UTC) as the CSV writes it: "YYYY-MM-DD HH:MM:SS" in Western Indonesian Time,
+ * which keeps UTC+7 all year.
+ */
+const westernTime = (column: string): string => `coalesce(strftime('%Y-%m-%d %H:%M:%S', ${column}, '+7 hours'), '')`;
+
 /** Where an entry stands in every list: newest first by received time, then by id. */
 export interface Key {
   at: string;
@@ -190,8 +204,11 @@ export interface Inbox {
   newCounts(): Record<string, number>;
   /** A page of the entries of a list that pass the filter, newest first. */
   list(kind: Kind, filter: Filter, position: Position): ListPage;
-  /** Up to `limit` entries that pass the filter, newest first, older than the key (from the newest when null): the CSV's chunks. */
-  rows(kind: Kind, filter: Filter, olderThan: Key | null, limit: number): Entry[];
+  /**
+   * The query of a list's CSV: every entry that passes the filter, newest first, as its cells in
+   * `csvColumns` order, each a text; null when a search holds nothing to look for.
+   */
+  exportQuery(kind: Kind, filter: Filter, wording: CsvWording): ExportQuery | null;
   /** How many entries of a list pass the filter; with a search, up to one more than SEARCH_COUNT_LIMIT. */
   count(kind: Kind, filter: Filter): number;
   entry(kind: Kind, id: number): Entry | undefined;
@@ -243,7 +260,7 @@ export function inbox(db: Db): Inbox {
    * inbox_entries (by status and time, or by time) without a search, the search index's
    * matches with one. Each entry's own row is read only for the page's entries.
    */
-  const walk = (kind: Kind, filter: Filter, direction: 'older' | 'newer', from: 'key' | 'start', columns: 'entries' | 'keys' | 'count', tail: string) => {
+  const walkSql = (kind: Kind, filter: Filter, direction: 'older' | 'newer', from: 'key' | 'start', columns: 'entries' | 'keys' | 'count' | { cells: string }, tail: string): string => {
     const conditions = [`e.kind = '${kind.table}'`, ...statusCondition(filter)];
     if (from === 'key') conditions.push(direction === 'older' ? '(e.received_at, e.entry_id) < (@at, @id)' : '(e.received_at, e.entry_id) > (@at, @id)');
     const way = direction === 'older' ? 'DESC' : 'ASC';
@@ -252,10 +269,12 @@ export function inbox(db: Db): Inbox {
     // With a search, the matches come first (CROSS JOIN keeps that order).
     const source = filter.search ? `${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid` : 'inbox_entries e';
     const walked = `SELECT ${columns === 'count' ? 'count(*)' : 'e.received_at, e.entry_id'} FROM ${source} WHERE ${conditions.join(' AND ')} ${columns === 'count' ? '' : order('e')} ${tail}`;
-    if (columns === 'count') return prepared(walked);
-    if (columns === 'keys') return prepared(`SELECT received_at AS at, entry_id AS id FROM (${walked})`);
-    return prepared(`SELECT ${everything(kind)} FROM (${walked}) k CROSS JOIN ${kind.table} t ON t.id = k.entry_id ${marks(kind)} ${order('k')}`);
+    if (columns === 'count') return walked;
+    if (columns === 'keys') return `SELECT received_at AS at, entry_id AS id FROM (${walked})`;
+    const shown = columns === 'entries' ? everything(kind) : columns.cells;
+    return `SELECT ${shown} FROM (${walked}) k CROSS JOIN ${kind.table} t ON t.id = k.entry_id ${marks(kind)} ${order('k')}`;
   };
+  const walk = (...walked: Parameters<typeof walkSql>): Statement => prepared(walkSql(...walked));
   const keyOf = (kind: Kind, id: number): Key | undefined => prepared(`SELECT received_at AS at, id FROM ${kind.table} WHERE id = ?`).get(id) as Key | undefined;
   const queryOf = (filter: Filter): string | null => (filter.search ? searchQuery(filter.search) : null);
 
@@ -329,7 +348,32 @@ export function inbox(db: Db): Inbox {
       return Object.fromEntries(KINDS.map((kind) => [kind.slug, counts.get(kind.table) ?? 0]));
     },
     list,
-    rows,
+    exportQuery: (kind, filter, wording) => {
+      const query = queryOf(filter);
+      if (filter.search && query === null) return null;
+      const parameters: Record<string, string> = { handledWord: wording.handled, newWord: wording.new, ...(query === null ? {} : { query }) };
+      /** A stored value as its words; a value without words stays as it is. */
+      const worded = (column: string, words: Readonly<Record<string, string>>): string => {
+        const cases = Object.entries(words).map(([value, word]) => {
+          const at = Object.keys(parameters).length;
+          parameters[`value${at}`] = value;
+          parameters[`word${at}`] = word;
+          return `WHEN @value${at} THEN @word${at}`;
+        });
+        return `CASE t.${column} ${cases.join(' ')} ELSE t.${column} END`;
+      };
+      const cells = [
+        't.id', westernTime('t.received_at'), 't.folder',
+        ...kind.columns.map((column) => {
+          const words = wording.columns[column];
+          return words ? worded(column, words) : AMOUNTS.has(column) ? `CAST(t.${column} AS TEXT)` : `t.${column}`;
+        }),
+        `CASE WHEN coalesce(m.handled_by, '') <> '' THEN @handledWord ELSE @newWord END`,
+        'm.handled_by',
+        `CASE WHEN coalesce(m.handled_at, '') <> '' THEN ${westernTime('m.handled_at')} ELSE '' END`,
+      ];
+      return { sql: walkSql(kind, filter, 'older', 'start', { cells: cells.join(', ') }, ''), parameters };
+    },
     count: (kind, filter) => {
       if (!filter.search) return total(kind, filter);
       const query = queryOf(filter);

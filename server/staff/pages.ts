@@ -1,7 +1,7 @@
 import { html } from './html';
 import type { Html, Part } from './html';
 import { KINDS, SEARCH_COUNT_LIMIT, STATUSES } from './inbox';
-import type { ConfirmationTarget, Entry, Filter, Kind, LinkedConfirmation, OrderItemRow, PaymentState, Photo, Position, Repeat, RowNotes, Status, Table } from './inbox';
+import type { ConfirmationTarget, CsvWording, Entry, Filter, Kind, LinkedConfirmation, OrderItemRow, PaymentState, Photo, Position, Repeat, RowNotes, Status, Table } from './inbox';
 
 // The staff pages, as plain server-rendered HTML: forms that GET the lists, searches and
 // details and POST (with their token) the log-in, the log-out and the marks. No script runs
@@ -68,6 +68,18 @@ const ORDER_PATHS: Record<string, string> = {
 const CHECKED: Record<string, string> = { '1': 'Ya', '0': 'Tidak (aplikasi memakai katalog yang tersimpan)' };
 
 const STATUS_LABELS: Record<Status, string> = { baru: 'Baru', ditangani: 'Sudah ditangani', semua: 'Semua' };
+
+/** What a CSV writes as an order's way and its catalogue check, and as an entry's status; other values as stored. */
+export const CSV_WORDING: CsvWording = {
+  columns: { path: ORDER_PATHS, catalogue_checked: CHECKED },
+  handled: STATUS_LABELS.ditangani,
+  new: STATUS_LABELS.baru,
+};
+
+/** A CSV's header: the entry's number, time and folder, its columns, and its mark. */
+export const csvHeader = (kind: Kind): string[] => [
+  'No.', 'Diterima (WIB)', 'Folder', ...kind.columns.map((column) => labelOf(kind, column)), 'Status', 'Ditangani oleh', 'Ditangani (WIB)',
+];
 
 /** Whole rupiah, given as digits (with a minus, perhaps), as "Rp 1.250.000". */
 export function rupiah(amount: string | bigint): string {

@@ -10,7 +10,7 @@ import { buildServer } from '../../server/app';
 import { MIGRATIONS, migrate } from '../../server/db';
 import type { Db } from '../../server/db';
 import { staffAccounts } from '../../server/staff/accounts';
-import { CSV_CHUNK_ROWS, csv, csvStream } from '../../server/staff/csv';
+import { EXPORT_PIECE, csv, csvExport } from '../../server/staff/csv';
 import { KINDS, kindOf } from '../../server/staff/inbox';
 import type { Kind } from '../../server/staff/inbox';
 import { labelOf, plainTime, shownValue } from '../../server/staff/pages';
@@ -249,6 +249,9 @@ describe('the search', () => {
   });
 });
 
+/** Rows of each list in the CSV's fixture: enough for several pieces of the export. */
+const FIXTURE_ROWS = 1200;
+
 describe('the CSV', () => {
   let server: FastifyInstance;
   let agent: StaffAgent;
@@ -257,9 +260,10 @@ describe('the CSV', () => {
   beforeAll(async () => {
     ({ server, agent, root } = await started());
     const db = server.db;
-    // Two chunks and a part for each list, with cells a spreadsheet must not run, quotes and line ends.
+    // Several pieces of the reading thread for each list, with cells a spreadsheet must not run,
+    // quotes and line ends.
     const texts = ['Siti Aminah', '=HYPERLINK("http://contoh")', 'kata "ya", lagi\r\nbaris', '+6281234567890', '@siti', '-5+3', 'Désy 😀'];
-    for (let n = 0; n < 2 * CSV_CHUNK_ROWS + 7; n += 1) {
+    for (let n = 0; n < FIXTURE_ROWS; n += 1) {
       const text = texts[n % texts.length] ?? '';
       const at = `2026-12-01 0${n % 3}:00:${String(n % 60).padStart(2, '0')}`;
       const registration = insert(db, 'registrations', { name: text, phone: text, address: text, received_at: at });
@@ -296,20 +300,21 @@ describe('the CSV', () => {
     const answer = await agent.get(`/staff/${slug}.csv?status=${status}`);
     expect(answer.statusCode).toBe(200);
     expect(answer.rawPayload.equals(Buffer.from(reference(kind, where)))).toBe(true);
+    if (status === 'semua' && slug !== 'pertanyaan') expect(answer.body.length).toBeGreaterThan(2 * EXPORT_PIECE);
   });
 
   it('of a search holds its matches only', async () => {
     const answer = await agent.get('/staff/pendaftaran.csv?status=semua&cari=hyperlink');
     const kind = kindOf('pendaftaran') as Kind;
     expect(answer.body).toBe(reference(kind, `WHERE t.name LIKE '%HYPERLINK%'`));
-    expect(answer.body.split('\r\n').length).toBeGreaterThan(CSV_CHUNK_ROWS / 7);
+    expect(answer.body.split('\r\n').length).toBeGreaterThan(FIXTURE_ROWS / 7);
   });
 
   it('answers another request while a long one streams, and stops when its client goes away', async () => {
     // A list long enough for some hundred chunks, through a real connection.
     const db = new Database(join(root, 'sorvanta.db'));
     try {
-      fillInbox(db, { entries: 60 * CSV_CHUNK_ROWS });
+      fillInbox(db, { entries: 3000 });
     } finally {
       db.close();
     }
@@ -350,39 +355,64 @@ describe('the CSV', () => {
   });
 });
 
-describe('the CSV stream', () => {
-  const rowsOf = (from: number, count: number) => Array.from({ length: count }, (_, n) => ({ n: from + n }));
+describe('the CSV export', () => {
+  /** A database file of n numbered rows of a kilobyte each. */
+  function numbered(rows: number): string {
+    const root = mkdtempSync(join(tmpdir(), 'sorvanta-export-'));
+    roots.push(root);
+    const file = join(root, 'sorvanta.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec(`CREATE TABLE numbered (n INTEGER PRIMARY KEY, text TEXT NOT NULL);
+      INSERT INTO numbered (n, text) WITH RECURSIVE up (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM up WHERE n < ${rows}) SELECT n, printf('%.1000c', 'x') FROM up;`);
+    db.close();
+    return file;
+  }
+  const query = { sql: 'SELECT n, text FROM numbered WHERE n > @from ORDER BY n', parameters: { from: 0 } };
+  const textOf = async (stream: NodeJS.ReadableStream) => {
+    let text = '';
+    for await (const piece of stream) text += String(piece);
+    return text;
+  };
 
-  it('lets other work run between its chunks, and reads no more rows once it is destroyed', async () => {
-    let reads = 0;
-    const next = (last: { n: number } | null) => {
-      reads += 1;
-      const from = last ? last.n + 1 : 0;
-      return rowsOf(from, Math.max(0, Math.min(CSV_CHUNK_ROWS, 1000 * CSV_CHUNK_ROWS - from)));
-    };
-    // Turns of the event loop while the stream is read whole.
-    let turns = 0;
-    let reading = true;
-    const tick = () => {
-      turns += 1;
-      if (reading) setImmediate(tick);
-    };
-    setImmediate(tick);
-    let chunks = 0;
-    // Rows of a kilobyte, as a CSV's are a few hundred bytes: a chunk is more than the stream buffers.
-    const cells = (row: { n: number }) => [row.n, 'x'.repeat(1000)];
-    for await (const _chunk of csvStream(['n'], next, cells)) chunks += 1;
-    reading = false;
-    expect(reads).toBe(1001);
-    expect(chunks).toBeGreaterThan(100);
-    expect(turns).toBeGreaterThanOrEqual(1000);
+  it('reads one snapshot of the file while the server writes, and reads only what is taken', async () => {
+    const file = numbered(2000);
+    const stream = csvExport(file, ['n', 'teks'], query);
+    const pieces = stream[Symbol.asyncIterator]();
+    let first = '';
+    while (!first.includes('\r\n1,')) first += String((await pieces.next()).value);
+    expect(first.startsWith('\uFEFFn,teks\r\n1,x')).toBe(true);
+    // Nothing taken for a while: the thread stops after a few pieces.
+    await new Promise((done) => setTimeout(done, 100));
+    expect(stream.readableLength).toBeLessThanOrEqual(3 * EXPORT_PIECE);
+    // The server's own connection writes meanwhile; the export goes on from its snapshot.
+    const db = new Database(file);
+    try {
+      db.prepare("INSERT INTO numbered (n, text) VALUES (5000, 'baru')").run();
+    } finally {
+      db.close();
+    }
+    let rest = '';
+    for (let next = await pieces.next(); !next.done; next = await pieces.next()) rest += String(next.value);
+    const lines = (first + rest).split('\r\n');
+    expect(lines.length).toBe(2002);
+    expect(lines[2000]).toBe(`2000,${'x'.repeat(1000)}`);
+    expect(rest).not.toContain('baru');
+  });
 
-    reads = 0;
-    const stream = csvStream(['n'], next, cells);
-    for await (const _chunk of stream) break; // the client went away after its first bytes
-    await new Promise((done) => setTimeout(done, 20));
+  it('is its header alone without a query, and ends with an error when the query cannot be read', async () => {
+    expect(await textOf(csvExport(numbered(1), ['n'], null))).toBe('\uFEFFn\r\n');
+    const broken = csvExport(numbered(1), ['n'], { sql: 'SELECT * FROM missing', parameters: {} });
+    await expect(textOf(broken)).rejects.toThrow(/no such table/);
+  });
+
+  it('stops its thread when the client goes away', async () => {
+    const stream = csvExport(numbered(3000), ['n'], query);
+    for await (const _piece of stream) break; // the client went away after its first bytes
     expect(stream.destroyed).toBe(true);
-    expect(reads).toBeLessThan(5);
+    // A stopped thread hands over nothing more.
+    await new Promise((done) => setTimeout(done, 50));
+    expect(stream.readableLength).toBe(0);
   });
 });
 
