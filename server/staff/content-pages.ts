@@ -86,7 +86,7 @@ ${noticeOf(view.notice)}${problemsOf(view.problems)}
 <p><a href="${CONTENT_BASE}/produk">Kelola produk</a></p></section>
 <section><h2>Cabang</h2><p>${view.branches} cabang, versi terbit ${view.published.cabang.versi}.${view.pending.cabang ? html` <strong class="status differs">Ada perubahan yang belum diterbitkan.</strong>` : null}</p>
 <p><a href="${CONTENT_BASE}/cabang">Kelola cabang</a></p></section>
-<section class="login"><h2>Banner promo</h2>
+<section class="edit"><h2>Banner promo</h2>
 <p><img class="banner" src="/content_update/${BANNER}" alt="Banner promo saat ini" width="320"></p>
 <form method="post" action="${CONTENT_BASE}/banner" enctype="multipart/form-data">${tokenField(staff.token)}
 <label>Banner baru (JPEG atau PNG, paling besar 2 MB) <input type="file" name="gambar" accept="image/jpeg,image/png" required></label>
@@ -121,7 +121,7 @@ ${unpublished.removed.length > 0 ? html`<p>Dihapus, belum diterbitkan: ${unpubli
 <thead><tr><th scope="col">Nama</th><th scope="col">Harga</th><th scope="col">Kategori</th><th scope="col">Perlu foto wajah</th></tr></thead>
 <tbody>${products.map(
       (product) =>
-        html`<tr><td data-label="Nama"><a href="${CONTENT_BASE}/produk/${product.id}">${product.nama}</a>${unpublished.changed.has(product.id) ? html` <span class="status differs">belum diterbitkan</span>` : null}</td><td data-label="Harga">${rupiahText(product.harga)}</td><td data-label="Kategori">${product.kategori_deskripsi}</td><td data-label="Perlu foto wajah">${product.foto ? 'Ya' : 'Tidak'}</td></tr>`,
+        html`<tr><td data-label="Nama"><a href="${CONTENT_BASE}/produk/${product.id}">${product.nama}</a>${unpublished.changed.has(product.id) ? html` <span class="status differs">belum diterbitkan</span>` : null}</td><td data-label="Harga" class="amount">${rupiahText(product.harga)}</td><td data-label="Kategori">${product.kategori_deskripsi}</td><td data-label="Perlu foto wajah">${product.foto ? 'Ya' : 'Tidak'}</td></tr>`,
     )}</tbody>
 </table>`,
   });
@@ -145,7 +145,7 @@ export function productFormPage({ product, values, categories, problems, staff }
     body: html`${nav}<p class="back"><a href="${CONTENT_BASE}/produk">‹ Kembali ke daftar produk</a></p>
 <h1>${product ? html`Ubah produk` : 'Tambah produk'}</h1>
 ${problemsOf(problems)}
-<section class="login">
+<section class="edit">
 <form method="post" action="${action}">${tokenField(staff.token)}
 <label>Nama produk <input name="nama" value="${values.nama}" required maxlength="${MAX_NAME_CHARS}"></label>
 <label>Harga (rupiah, tanpa sen) <input name="harga" value="${values.harga}" inputmode="numeric" required maxlength="20"></label>
@@ -208,7 +208,7 @@ export function branchFormPage({ branch, values, problems, staff }: BranchFormVi
     body: html`${nav}<p class="back"><a href="${CONTENT_BASE}/cabang">‹ Kembali ke daftar cabang</a></p>
 <h1>Ubah cabang ${text(branch, 'nama')}</h1>
 ${problemsOf(problems)}
-<section class="login">
+<section class="edit">
 <form method="post" action="${CONTENT_BASE}/cabang/${branch.id}" enctype="multipart/form-data">${tokenField(staff.token)}
 ${BRANCH_TEXTS.map(
   (field) =>
