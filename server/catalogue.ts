@@ -3,6 +3,7 @@ import { statSync, watch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32, deflateRawSync } from 'node:zlib';
 
 /** A callback name the app may ask for: a plain identifier, nothing that could run. */
 export const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,99}$/;
@@ -39,46 +40,97 @@ function pricesOf(items: ReadonlyArray<Record<string, unknown>>): Prices {
   return prices;
 }
 
-/** One answer: the bytes sent for a callback name, and the tag that stands for exactly these bytes. */
+/**
+ * A list's answer, ready to be wrapped in any callback name: `(` + JSON + `)` as it is and
+ * compressed, and the tag that stands for the JSON alone, so that a client may ask again
+ * under a new callback name and still be told "unchanged".
+ */
 export interface CatalogueAnswer {
-  body: Buffer;
+  /** `(` + JSON + `)`: all of the answer but the callback name. */
+  rest: Buffer;
   etag: string;
+  /** The rest as raw deflate data, compressed once when the list changes. */
+  deflated: Buffer;
+  /** The CRC-32 of the rest, and the factor that moves a name's CRC-32 over the rest's length. */
+  restCrc: number;
+  restShift: number;
 }
 
-/** A file's JSON as it was read, and the answers built from it for the latest callback names. */
+/** A file's answer as it was read. */
 interface Ready {
   /** The count of changes in the folder when the reading began. */
   changes: number;
-  /** `(` + JSON + `)`: all of the answer but the callback name. */
-  rest: Buffer;
-  restDigest: string;
-  answers: Map<string, CatalogueAnswer>;
+  answer: CatalogueAnswer;
   /** The prices of the products (the product catalogue's only). */
   prices: Prices;
 }
 
-/** Answers kept per file for names asked again; the app itself asks with a new name every time. */
-const KEPT_ANSWERS = 16;
-
 const digest = (data: string | Buffer) => createHash('sha256').update(data).digest('base64url');
+
+// CRC-32 arithmetic (the gzip polynomial, bits reflected) to join the CRC of a callback name to
+// the CRC of the rest worked out once: crc(name + rest) = crc(name) * x^(8 * rest length) + crc(rest).
+const CRC_POLY = 0xedb88320;
+
+/** The product of two polynomials modulo the CRC polynomial. */
+function multiplyModP(a: number, b: number): number {
+  let product = 0;
+  let factor = b >>> 0;
+  for (let bit = 0x80000000; bit !== 0; bit >>>= 1) {
+    if (a & bit) product ^= factor;
+    factor = factor & 1 ? (factor >>> 1) ^ CRC_POLY : factor >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(8 * bytes) modulo the CRC polynomial. */
+function shiftOf(bytes: number): number {
+  let result = 0x80000000; // x^0
+  let square = 0x00800000; // x^8
+  for (let n = bytes; n > 0; n = Math.floor(n / 2)) {
+    if (n % 2 === 1) result = multiplyModP(result, square);
+    square = multiplyModP(square, square);
+  }
+  return result;
+}
+
+/** A list's answer, built once per content. */
+function answerOf(file: CatalogueFile): CatalogueAnswer {
+  const rest = Buffer.from(`(${itemsJson(file)})`);
+  return {
+    rest,
+    etag: `"${digest(rest)}"`,
+    deflated: deflateRawSync(rest, { level: 9, memLevel: 9 }),
+    restCrc: crc32(rest),
+    restShift: shiftOf(rest.length),
+  };
+}
 
 /** A list's answers, ready to be wrapped in callback names. */
 function readyOf(konteks: string, file: CatalogueFile, changes: number): Ready {
-  const rest = Buffer.from(`(${itemsJson(file)})`);
-  return { changes, rest, restDigest: digest(rest), answers: new Map(), prices: konteks === 'produk' ? pricesOf(file.items) : new Map() };
+  return { changes, answer: answerOf(file), prices: konteks === 'produk' ? pricesOf(file.items) : new Map() };
 }
 
-/** The answer for a callback name, built once and kept for a name asked again. */
-function wrapped(file: Ready, callback: string): CatalogueAnswer {
-  let built = file.answers.get(callback);
-  if (!built) {
-    // A digest of the name and of the digest of the rest: it changes exactly when the bytes do,
-    // and a new callback name costs no hashing of the whole catalogue.
-    built = { body: Buffer.concat([Buffer.from(callback), file.rest]), etag: `"${digest(`${callback}${file.restDigest}`)}"` };
-    if (file.answers.size >= KEPT_ANSWERS) file.answers.delete(file.answers.keys().next().value ?? '');
-    file.answers.set(callback, built);
-  }
-  return built;
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/**
+ * The gzip member of `name` + the rest: the name in a stored deflate block of its own, then the
+ * rest's deflate data as it was compressed once, and the trailer with the CRC-32 and length of
+ * the whole. A decoder reads it as any other gzip answer; the name costs no compression.
+ * The head (gzip header, the name's block) and the trailer, to go out around `answer.deflated`.
+ */
+export function gzipAround(answer: CatalogueAnswer, name: Buffer): { head: Buffer; trailer: Buffer; length: number } {
+  const head = Buffer.allocUnsafe(GZIP_HEADER.length + 5 + name.length);
+  GZIP_HEADER.copy(head, 0);
+  const at = GZIP_HEADER.length;
+  // Not the last block, stored: its length and the length's complement, then the bytes.
+  head[at] = 0;
+  head.writeUInt16LE(name.length, at + 1);
+  head.writeUInt16LE(~name.length & 0xffff, at + 3);
+  name.copy(head, at + 5);
+  const trailer = Buffer.allocUnsafe(8);
+  trailer.writeUInt32LE((multiplyModP(answer.restShift, crc32(name)) ^ answer.restCrc) >>> 0, 0);
+  trailer.writeUInt32LE((name.length + answer.rest.length) % 2 ** 32, 4);
+  return { head, trailer, length: head.length + answer.deflated.length + trailer.length };
 }
 
 /**
@@ -115,8 +167,8 @@ function folderChanges(dir: string): { changes(): number | null; close(): void }
 }
 
 export interface CatalogueAnswers {
-  /** The answer for a context and callback name; the file is read again only after it has changed. */
-  answer(konteks: string, callback: string): CatalogueAnswer | Promise<CatalogueAnswer>;
+  /** The answer of a context, for any callback name; the file is read again only after it has changed. */
+  answer(konteks: string): CatalogueAnswer | Promise<CatalogueAnswer>;
   /** The product catalogue's prices as the app is served them now. */
   prices(): Promise<Prices>;
   close(): void;
@@ -161,9 +213,9 @@ export function catalogueAnswers(contentDir: string): CatalogueAnswers {
   }
 
   return {
-    answer(konteks, callback) {
+    answer(konteks) {
       const file = current(konteks);
-      return file instanceof Promise ? file.then((fresh) => wrapped(fresh, callback)) : wrapped(file, callback);
+      return file instanceof Promise ? file.then((fresh) => fresh.answer) : file.answer;
     },
     prices: async () => (await current('produk')).prices,
     close: folder.close,
@@ -180,9 +232,9 @@ export function publishedAnswers(): PublishedAnswers {
   const ready = new Map<string, Ready>();
   const missing = (konteks: string) => Promise.reject(new Error(`${konteks} has not been published`));
   return {
-    answer(konteks, callback) {
+    answer(konteks) {
       const file = ready.get(konteks);
-      return file ? wrapped(file, callback) : missing(konteks);
+      return file ? file.answer : missing(konteks);
     },
     prices: async () => ready.get('produk')?.prices ?? missing('produk'),
     publish(konteks, file) {

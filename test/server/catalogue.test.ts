@@ -2,8 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
+import { gzipAround, publishedAnswers } from '../../server/catalogue';
+import type { CatalogueAnswer } from '../../server/catalogue';
 
 let root: string;
 let content: string;
@@ -92,11 +95,11 @@ describe('mobile_json.php from memory', () => {
     await served('49500');
   });
 
-  it('tags each callback name and content with its own tag, the same for the same bytes', async () => {
+  it('tags the content alone: the same tag under any callback name, a new one when the content changes', async () => {
     const tags = [(await get('cb')).headers.etag, (await get('cb')).headers.etag, (await get('jQuery_1')).headers.etag];
     expect(tags[0]).toMatch(/^"[\w-]{20,}"$/);
     expect(tags[1]).toBe(tags[0]);
-    expect(tags[2]).not.toBe(tags[0]);
+    expect(tags[2]).toBe(tags[0]);
   });
 
   it.each([
@@ -105,15 +108,42 @@ describe('mobile_json.php from memory', () => {
     ['the tag as a weak one', 304, (tag: string) => `W/${tag}`],
     ['any tag', 304, () => '*'],
     ['another tag', 200, () => '"lama"'],
-    ['the tag of another callback name', 200, (_tag: string, other: string) => other],
-  ])('answers If-None-Match with %s: %i', async (_case, status, header) => {
-    const tag = (await get()).headers.etag as string;
-    const other = (await get('jQuery_1')).headers.etag as string;
-    const answer = await get('cb', { 'if-none-match': header(tag, other) });
+  ])('answers If-None-Match with %s under a new callback name: %i', async (_case, status, header) => {
+    const tag = (await get('jQuery_1')).headers.etag as string;
+    const answer = await get('jQuery_2', { 'if-none-match': header(tag) });
     expect(answer.statusCode).toBe(status);
-    expect(answer.body).toBe(status === 304 ? '' : ANSWER_47500);
+    expect(answer.body).toBe(status === 304 ? '' : ANSWER_47500.replace('cb(', 'jQuery_2('));
     expect(answer.headers.etag).toBe(tag);
     expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br, zstd', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['GZIP', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0, *', false],
+    ['deflate, br', false],
+    ['identity', false],
+  ])('answers Accept-Encoding %j compressed: %s, every callback name decoding to the plain bytes', async (accepted, compressed) => {
+    for (const callback of ['cb', 'jQuery1113_1735', `_${'x'.repeat(99)}`, '$']) {
+      const plain = ANSWER_47500.replace('cb(', `${callback}(`);
+      const answer = await get(callback, { 'accept-encoding': accepted });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
+      if (compressed) {
+        expect(answer.headers['content-encoding']).toBe('gzip');
+        // The whole member checks out (CRC-32 and length), with nothing after it.
+        expect(gunzipSync(answer.rawPayload).toString()).toBe(plain);
+      } else {
+        expect(answer.headers['content-encoding']).toBeUndefined();
+        expect(answer.body).toBe(plain);
+      }
+    }
   });
 
   it('sends the new content to a client that still holds the old tag', async () => {
@@ -134,5 +164,31 @@ describe('mobile_json.php from memory', () => {
     expect((await get()).statusCode).toBe(500);
     writeFileSync(join(content, 'produk.json'), produk('52000'));
     await served('52000');
+  });
+});
+
+describe('a published catalogue of 5,000 products', () => {
+  // Products as the clinic's generated catalogues hold them: the same fields, names and prices that vary.
+  const items = Array.from({ length: 5_000 }, (_, n) => ({
+    id: `Produk${n}_Hrg`,
+    nama: `Produk uji nomor ${n}`,
+    harga: String(10_000 + ((n * 7_919) % 400) * 500),
+    canonical: `Produk${n}`,
+    kategori: ['wajah', 'tubuh', 'rambut', 'paket', 'obat', 'lain'][n % 6],
+    kategori_deskripsi: `Kategori ${n % 6}`,
+    foto: n % 3,
+  }));
+
+  it('is compressed once to at most 60 KB, and decodes whole under any callback name', () => {
+    const answers = publishedAnswers();
+    answers.publish('produk', { versi: 7, items });
+    const answer = answers.answer('produk') as CatalogueAnswer;
+    expect(answer.rest.length).toBeGreaterThan(500_000);
+    for (const callback of ['cb', 'jQuery1113_17350000000001']) {
+      const name = Buffer.from(callback);
+      const { head, trailer, length } = gzipAround(answer, name);
+      expect(length).toBeLessThanOrEqual(60 * 1024);
+      expect(gunzipSync(Buffer.concat([head, answer.deflated, trailer])).equals(Buffer.concat([name, answer.rest]))).toBe(true);
+    }
   });
 });

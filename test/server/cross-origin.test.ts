@@ -40,7 +40,7 @@ describe('the app from the native shell', () => {
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
 
     const catalogue = await server.inject({ url: '/mobile_json.php?konteks=produk&jsoncallback=cb', headers: { origin: SHELL } });
-    expect([catalogue.statusCode, catalogue.headers['access-control-allow-origin'], catalogue.headers.vary]).toEqual([200, SHELL, 'Origin']);
+    expect([catalogue.statusCode, catalogue.headers['access-control-allow-origin'], catalogue.headers.vary]).toEqual([200, SHELL, 'Accept-Encoding, Origin']);
     const banner = await server.inject({ url: '/content_update/promo.jpg', headers: { origin: SHELL } });
     expect(banner.headers['access-control-allow-origin']).toBe(SHELL);
 
