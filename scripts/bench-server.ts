@@ -1,15 +1,17 @@
 // Measures the clinic server against a bare Node http server that does the same work, side by
 // side in one run, and prints each figure and the ratio of the two:
 //   npm run bench:server [catalogue|registration|upload ...]
-// Three requests: the catalogue read, a registration, and a 100 KB photo upload. Each server
-// runs in its own process on a free loopback port; the load comes from this one. The bench
-// reports and never fails on a ratio; it fails only when a server does not start or answers
-// wrongly, since its figures would then measure something else.
+// Three requests: the catalogue read (a new callback name every time, as the app asks), a
+// registration, and a 100 KB photo upload (against the plain bare server and against one that
+// keeps the photo as durably as the clinic must). Each server runs in its own process on a free
+// loopback port; the load comes from LOAD_PROCESSES processes of its own, so that the load is
+// never what limits a server. The bench reports and never fails on a ratio; it fails only when a
+// server does not start or answers wrongly, since its figures would then measure something else.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { randomInt } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { createHash, randomInt } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { open, rename, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
@@ -17,18 +19,20 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { catalogueJson } from '../server/catalogue';
+import { CALLBACK_NAME, catalogueJson } from '../server/catalogue';
 import { openDatabase } from '../server/db';
 import { REGISTRATION_FIELDS } from '../server/field-tables';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONTENT_DIR = join(ROOT, 'server', 'data');
 const HOST = '127.0.0.1';
+/** Connections in all, shared by the load processes. */
 const CONNECTIONS = 20;
+const LOAD_PROCESSES = 4;
 const WARMUP_S = 1;
-/** Seconds of load per server and request, in rounds that alternate between the two servers. */
-const DURATION_S = 5;
-const ROUNDS = 2;
+/** Seconds of load per server and request, in rounds that alternate between the servers and which goes first. */
+const DURATION_S = 8;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 /** No run sends more than this, whatever the speed of the machine. */
 const MAX_REQUESTS = 200_000;
 const PHOTO_BYTES = 100 * 1024;
@@ -38,7 +42,7 @@ const FORM = 'application/x-www-form-urlencoded';
 
 // autocannon ships no types; these are the parts of its API the bench uses.
 interface Run {
-  totalCompletedRequests: number;
+  requests: { total: number };
   /** Seconds. */
   duration: number;
   errors: number;
@@ -49,6 +53,12 @@ interface Run {
 interface Client {
   setBody(body: Buffer | string): void;
 }
+interface RequestParts {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+}
 /** What one case sends, and how it knows a right answer. */
 interface CaseRequest {
   url: string;
@@ -56,6 +66,8 @@ interface CaseRequest {
   headers?: Record<string, string>;
   body?: Buffer | string;
   setupClient?: (client: Client) => void;
+  /** Sets each request's parts as it goes (the catalogue's new callback name). */
+  requests?: Array<{ setupRequest: (request: RequestParts) => RequestParts }>;
   verifyBody: (body: string) => boolean;
 }
 interface Options extends CaseRequest {
@@ -63,11 +75,9 @@ interface Options extends CaseRequest {
   duration: number;
   maxOverallRequests: number;
   warmup?: { connections: number; duration: number };
-  skipAggregateResult: true;
 }
 interface Autocannon {
-  (options: Options): Promise<Run>;
-  aggregateResult(runs: Run[], options: { url: string; connections: number }): { latency: { p99: number } };
+  (options: Options): Promise<Run & { latency: { p99: number } }>;
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -104,8 +114,24 @@ function multipartParts(body: Buffer, boundary: string): Map<string, { fileName:
 
 const plainName = (name: string) => name.slice(name.lastIndexOf('/') + 1).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
 
-async function bareServer(port: number, dataDir: string): Promise<void> {
-  const catalogue = Buffer.from(`cb(${catalogueJson(readFileSync(join(CONTENT_DIR, 'produk.json'), 'utf8'))})`);
+/** Flushes a file or a folder to disk. */
+async function flushPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The bare server. `durable`: a photo is kept as the clinic must keep it before it says
+ * "sukses", in the plainest steps: a temporary file written and flushed, renamed into place,
+ * its folder flushed, and its row (size and SHA-256) committed to a database that flushes each
+ * commit. Plain: the photo is written, no more.
+ */
+async function bareServer(port: number, dataDir: string, durable: boolean): Promise<void> {
+  const catalogue = Buffer.from(`(${catalogueJson(readFileSync(catalogueFile(), 'utf8'))})`);
   const catalogueHeaders = JSON.parse(process.env.BARE_CATALOGUE_HEADERS ?? '{}') as Record<string, string>;
   const textHeaders = JSON.parse(process.env.BARE_TEXT_HEADERS ?? '{}') as Record<string, string>;
   const db = openDatabase(join(dataDir, 'sorvanta.db'));
@@ -121,12 +147,41 @@ async function bareServer(port: number, dataDir: string): Promise<void> {
     insertRegistration.run(...REGISTRATION_FIELDS.map((row) => form.get(row.field) ?? ''), code);
     return code;
   });
+  const insertPhoto = db.prepare('INSERT OR REPLACE INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (?, ?, ?, ?, ?, ?)');
   const uploads = join(dataDir, 'uploads');
   const folders = new Set<string>();
+  let temporary = 0;
+
+  async function keep(folderName: string, fileName: string, slot: string, data: Buffer): Promise<void> {
+    const folder = join(uploads, plainName(folderName));
+    if (!folders.has(folder)) mkdirSync(folder, { recursive: true });
+    folders.add(folder);
+    const stored = plainName(fileName);
+    if (!durable) {
+      await writeFile(join(folder, stored), data);
+      return;
+    }
+    temporary += 1;
+    const temp = join(folder, `.${temporary}.tmp`);
+    const handle = await open(temp, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, join(folder, stored));
+    await flushPath(folder);
+    // A photo sent again under its name replaces the one before, its file and its row.
+    insertPhoto.run(folderName, fileName, stored, slot, data.length, createHash('sha256').update(data).digest('hex'));
+  }
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method === 'GET') {
-      response.writeHead(200, { ...catalogueHeaders, 'content-length': catalogue.length });
+      const callback = new URL(request.url ?? '/', 'http://bare').searchParams.get('jsoncallback') ?? '';
+      if (!CALLBACK_NAME.test(callback)) throw new Error('no callback name');
+      response.writeHead(200, { ...catalogueHeaders, 'content-length': callback.length + catalogue.length });
+      response.write(callback);
       response.end(catalogue);
       return;
     }
@@ -139,10 +194,7 @@ async function bareServer(port: number, dataDir: string): Promise<void> {
       const parts = multipartParts(body, /boundary=(.+)$/.exec(type)?.[1] ?? '');
       const photo = parts.get('aFile');
       if (!photo?.fileName) throw new Error('no photo in the upload');
-      const folder = join(uploads, plainName(parts.get('value1')?.data.toString() ?? ''));
-      if (!folders.has(folder)) mkdirSync(folder, { recursive: true });
-      folders.add(folder);
-      await writeFile(join(folder, plainName(photo.fileName)), photo.data);
+      await keep(parts.get('value1')?.data.toString() ?? '', photo.fileName, parts.get('value3')?.data.toString() ?? '', photo.data);
       text = 'Upload foto sukses.';
     }
     response.writeHead(200, { ...textHeaders, 'content-length': Buffer.byteLength(text) });
@@ -269,20 +321,50 @@ const registration = new URLSearchParams({
 
 interface Case {
   name: string;
-  goal: number;
-  request: (url: string) => CaseRequest;
+  /** The bare server it is measured against, when not the plain one. */
+  against?: 'durable';
+  /** The ratio clinic/bare to reach; none where the bare server does less than the clinic must. */
+  goal: number | null;
+  request: (url: string, loader: number) => CaseRequest;
 }
 
-function cases(catalogueAnswer: string, jpeg: Buffer): Case[] {
+/** The catalogue file both servers answer: the clinic's own, or that of the CONTENT_DIR given. */
+const catalogueFile = () => join(process.env.CONTENT_DIR ?? CONTENT_DIR, 'produk.json');
+
+function cases(catalogueRest: string, jpeg: Buffer): Case[] {
+  const upload = (url: string, loader: number): CaseRequest => {
+    // One photo of its own per connection, as one patient each: no two connections write one file.
+    let connection = 0;
+    return {
+      url: `${url}/upload2.php`,
+      method: 'POST',
+      headers: uploadHeaders,
+      body: multipart(uploadFields('depan'), { name: `sorvanta://files/pictures/bench_${loader}_0.jpg`, data: jpeg }),
+      setupClient: (client) => {
+        connection += 1;
+        client.setBody(multipart(uploadFields('depan'), { name: `sorvanta://files/pictures/bench_${loader}_${connection}.jpg`, data: jpeg }));
+      },
+      verifyBody: (body) => /sukses/.test(body),
+    };
+  };
   return [
     {
       name: 'catalogue',
       goal: 0.7,
-      request: (url) => ({
-        url: `${url}/mobile_json.php?konteks=produk&jsoncallback=cb`,
-        method: 'GET',
-        verifyBody: (body) => body === catalogueAnswer,
-      }),
+      request: (url, loader) => {
+        // A new callback name and address every time, as the app asks (jQuery's names).
+        let sent = 0;
+        const path = () => {
+          sent += 1;
+          return `/mobile_json.php?konteks=produk&t=${loader}${sent}&jsoncallback=jQuery1113_${loader}_${sent}`;
+        };
+        return {
+          url: `${url}${path()}`,
+          method: 'GET',
+          requests: [{ setupRequest: (request) => ({ ...request, path: path() }) }],
+          verifyBody: (body) => body.endsWith(catalogueRest) && CALLBACK_NAME.test(body.slice(0, body.length - catalogueRest.length)),
+        };
+      },
     },
     {
       name: 'registration',
@@ -295,66 +377,165 @@ function cases(catalogueAnswer: string, jpeg: Buffer): Case[] {
         verifyBody: (body) => /berhasil/.test(body) && /Kode pembayaran : #\w+\.Selanjutnya/.test(body),
       }),
     },
-    {
-      name: 'upload',
-      goal: 0.6,
-      request: (url) => {
-        // One photo of its own per connection, as one patient each: no two connections write one file.
-        let connection = 0;
-        return {
-          url: `${url}/upload2.php`,
-          method: 'POST',
-          headers: uploadHeaders,
-          body: multipart(uploadFields('depan'), { name: 'sorvanta://files/pictures/bench_0.jpg', data: jpeg }),
-          setupClient: (client) => {
-            connection += 1;
-            client.setBody(multipart(uploadFields('depan'), { name: `sorvanta://files/pictures/bench_${connection}.jpg`, data: jpeg }));
-          },
-          verifyBody: (body) => /sukses/.test(body),
-        };
-      },
-    },
+    // The plain bare server keeps no photo durably, as the clinic must: shown, with no goal.
+    { name: 'upload', goal: null, request: upload },
+    { name: 'upload', against: 'durable', goal: 0.8, request: upload },
   ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The load processes: each runs its share of the connections, told what to load by a message.
+
+interface LoadJob {
+  case: number;
+  url: string;
+  duration: number;
+  warmup: boolean;
+}
+interface LoadResult {
+  completed: number;
+  duration: number;
+  wrong: number;
+  p99: number;
+}
+
+async function loader(index: number, dir: string): Promise<void> {
+  const all = cases(readFileSync(join(dir, 'catalogue-rest'), 'utf8'), readFileSync(join(dir, 'photo.jpg')));
+  const connections = CONNECTIONS / LOAD_PROCESSES;
+  process.on('message', (job: LoadJob) => {
+    const chosen = all[job.case];
+    if (!chosen) throw new Error(`no case ${job.case}`);
+    void autocannon({
+      ...chosen.request(job.url, index),
+      connections,
+      duration: job.duration,
+      maxOverallRequests: MAX_REQUESTS / LOAD_PROCESSES,
+      ...(job.warmup ? { warmup: { connections, duration: WARMUP_S } } : {}),
+    }).then((run) => {
+      const result: LoadResult = {
+        completed: run.requests.total,
+        duration: run.duration,
+        wrong: run.mismatches + run.non2xx + run.errors + run.timeouts,
+        p99: run.latency.p99,
+      };
+      process.send?.(result);
+    });
+  });
+  process.send?.('ready');
+}
+
+interface Loaders {
+  run(job: LoadJob): Promise<LoadResult[]>;
+  stop(): Promise<void>;
+}
+
+async function startLoaders(dir: string): Promise<Loaders> {
+  const children = Array.from({ length: LOAD_PROCESSES }, (_, n) =>
+    spawn(process.execPath, [...process.execArgv, import.meta.filename, '--load', String(n), dir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const next = (child: ChildProcess) =>
+    new Promise<unknown>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`a load process stopped (exit code ${code})`));
+      child.once('exit', exited);
+      child.once('message', (message) => {
+        child.off('exit', exited);
+        resolve(message);
+      });
+    });
+  await Promise.all(children.map(next));
+  return {
+    run: (job) =>
+      Promise.all(
+        children.map((child) => {
+          const result = next(child) as Promise<LoadResult>;
+          child.send(job);
+          return result;
+        }),
+      ),
+    stop: async () => {
+      await Promise.all(
+        children.map((child) => {
+          if (child.exitCode !== null) return undefined;
+          const exited = new Promise((done) => child.once('exit', done));
+          child.kill('SIGTERM');
+          return exited;
+        }),
+      );
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The measuring.
+
+/** The CPU time (user and system, in seconds) a process has used so far, from /proc where there is one. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
 }
 
 interface Figures {
   perSecond: number;
   p99: number;
   wrong: number;
+  /** The share of one core the server used while loaded. */
+  busy: number | null;
 }
 
-/** Runs the rounds of one request on each server in turn, so that a slower moment of the machine hits both. */
-async function measure(request: Case['request'], servers: Running[]): Promise<Figures[]> {
-  const runs = servers.map((): Run[] => []);
+async function once(loaders: Loaders, job: LoadJob, server: Running): Promise<Figures> {
+  const cpuBefore = cpuSeconds(server.child.pid);
+  const started = performance.now();
+  const results = await loaders.run(job);
+  const seconds = (performance.now() - started) / 1000;
+  const cpuAfter = cpuSeconds(server.child.pid);
+  const duration = Math.max(...results.map((one) => one.duration));
+  return {
+    perSecond: results.reduce((sum, one) => sum + one.completed, 0) / duration,
+    p99: Math.max(...results.map((one) => one.p99)),
+    wrong: results.reduce((sum, one) => sum + one.wrong, 0),
+    // Over the whole run, warm-up and the load's start included: a little under the share while loaded.
+    busy: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / seconds,
+  };
+}
+
+interface Measured {
+  base: Figures[];
+  ours: Figures[];
+}
+
+/**
+ * Runs the rounds of one request on each server in turn, the one that goes first taking turns
+ * from round to round, so that a slower moment of the machine, or the order, favours neither.
+ */
+async function measure(loaders: Loaders, caseIndex: number, bare: Running, clinic: Running): Promise<Measured> {
+  const measured: Measured = { base: [], ours: [] };
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [n, server] of servers.entries()) {
-      runs[n]?.push(
-        await autocannon({
-          ...request(server.url),
-          connections: CONNECTIONS,
-          duration: DURATION_S / ROUNDS,
-          maxOverallRequests: MAX_REQUESTS,
-          ...(round === 0 ? { warmup: { connections: CONNECTIONS, duration: WARMUP_S } } : {}),
-          skipAggregateResult: true,
-        }),
-      );
+    const order = round % 2 === 0 ? ([['base', bare], ['ours', clinic]] as const) : ([['ours', clinic], ['base', bare]] as const);
+    for (const [side, server] of order) {
+      measured[side].push(await once(loaders, { case: caseIndex, url: server.url, duration: DURATION_S / ROUNDS, warmup: round === 0 }, server));
     }
   }
-  return runs.map((done, n) => {
-    const sum = (figure: (run: Run) => number) => done.reduce((total, run) => total + figure(run), 0);
-    return {
-      perSecond: sum((run) => run.totalCompletedRequests) / sum((run) => run.duration),
-      wrong: sum((run) => run.mismatches + run.non2xx + run.errors + run.timeouts),
-      p99: autocannon.aggregateResult(done, { url: servers[n]?.url ?? '', connections: CONNECTIONS }).latency.p99,
-    };
-  });
+  return measured;
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const spread = (values: number[], digits: number) => [Math.min(...values), median(values), Math.max(...values)].map((value) => value.toFixed(digits)).join(' / ');
 
 async function main(): Promise<boolean> {
   const root = mkdtempSync(join(tmpdir(), 'sorvanta-bench-server-'));
   const running: Running[] = [];
+  let loaders: Loaders | null = null;
   try {
-    const [clinicPort, barePort] = [await freePort(), await freePort()];
+    const [clinicPort, barePort, durablePort] = [await freePort(), await freePort(), await freePort()];
     const clinicEnv = {
       PORT: String(clinicPort),
       HOST,
@@ -364,12 +545,12 @@ async function main(): Promise<boolean> {
     const clinic = start('clinic server', [join(ROOT, 'server', 'main.ts')], clinicEnv, clinicPort);
     running.push(clinic);
     await answering(clinic);
-    // The bare server answers with the very headers of the clinic's answers (security headers,
+    // The bare servers answer with the very headers of the clinic's answers (security headers,
     // tag, caching), so that both put the same bytes on the wire.
-    const sample = await fetch(`${clinic.url}/mobile_json.php?konteks=produk&jsoncallback=cb`);
+    const sample = await fetch(`${clinic.url}/mobile_json.php?konteks=produk&jsoncallback=cb`, { headers: { 'accept-encoding': 'identity' } });
     const perConnection = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
     const catalogueHeaders = Object.fromEntries([...sample.headers].filter(([name]) => !perConnection.has(name)));
-    await sample.arrayBuffer();
+    const catalogueRest = (await sample.text()).slice('cb'.length);
     // A registration needs the folder's three face photos first; their answers show the headers of a text answer.
     let textHeaders: Record<string, string> = {};
     const jpeg = await photo();
@@ -384,63 +565,74 @@ async function main(): Promise<boolean> {
       if (!/sukses/.test(text)) throw new Error(`the ${slot} photo was refused: ${text}`);
     }
 
-    const bare = start('bare server', [import.meta.filename, '--bare', String(barePort), join(root, 'bare')], {
-      BARE_CATALOGUE_HEADERS: JSON.stringify(catalogueHeaders),
-      BARE_TEXT_HEADERS: JSON.stringify(textHeaders),
-    }, barePort);
-    running.push(bare);
-    await answering(bare);
+    const bareEnv = { BARE_CATALOGUE_HEADERS: JSON.stringify(catalogueHeaders), BARE_TEXT_HEADERS: JSON.stringify(textHeaders) };
+    const bare = start('bare server', [import.meta.filename, '--bare', String(barePort), join(root, 'bare'), 'plain'], bareEnv, barePort);
+    const durable = start('durable bare server', [import.meta.filename, '--bare', String(durablePort), join(root, 'durable'), 'durable'], bareEnv, durablePort);
+    running.push(bare, durable);
+    await Promise.all([answering(bare), answering(durable)]);
 
-    const catalogueAnswers = await Promise.all(
-      [clinic, bare].map(async ({ url }) => (await fetch(`${url}/mobile_json.php?konteks=produk&jsoncallback=cb`)).text()),
-    );
-    if (catalogueAnswers[0] !== catalogueAnswers[1]) throw new Error('the two servers answer the catalogue differently');
+    for (const server of [clinic, bare]) {
+      const answer = await (await fetch(`${server.url}/mobile_json.php?konteks=produk&jsoncallback=jQuery1113_1`, { headers: { 'accept-encoding': 'identity' } })).text();
+      if (answer !== `jQuery1113_1${catalogueRest}`) throw new Error(`the ${server.name} answers the catalogue differently`);
+    }
+    writeFileSync(join(root, 'catalogue-rest'), catalogueRest);
+    writeFileSync(join(root, 'photo.jpg'), jpeg);
+    loaders = await startLoaders(root);
 
     console.log(
-      `Clinic server against a bare node:http server, ${CONNECTIONS} connections, ${DURATION_S} s each` +
-        ` in ${ROUNDS} rounds after ${WARMUP_S} s of warm-up` +
-        ` (photo ${(jpeg.length / 1024).toFixed(0)} KB, LOG_LEVEL ${process.env.LOG_LEVEL ?? 'info'})\n`,
+      `Clinic server against a bare node:http server, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes,` +
+        ` ${DURATION_S} s each in ${ROUNDS} rounds that alternate which server goes first, after ${WARMUP_S} s of warm-up` +
+        ` (catalogue ${(catalogueRest.length / 1024).toFixed(0)} KB with a new callback name per request, photo ${(jpeg.length / 1024).toFixed(0)} KB,` +
+        ` LOG_LEVEL ${process.env.LOG_LEVEL ?? 'info'})\n`,
     );
-    const columns = ['request', 'bare req/s', 'bare p99', 'clinic req/s', 'clinic p99', 'ratio', 'goal'];
-    const widths = [14, 12, 10, 14, 12, 7, 7];
+    const columns = ['request', 'against', 'bare req/s', 'bare CPU', 'clinic req/s', 'clinic CPU', 'p99 bare/clinic', 'ratio min / median / max', 'goal'];
+    const widths = [14, 10, 12, 10, 14, 12, 18, 26, 7];
     const line = (cells: string[]) => cells.map((cell, n) => (n === 0 ? cell.padEnd(widths[n] ?? 0) : cell.padStart(widths[n] ?? 0))).join('');
     console.log(line(columns));
 
-    const ratios: string[] = [];
+    const summary: string[] = [];
     let sound = true;
     const only = process.argv.slice(2);
-    for (const { name, goal, request } of cases(catalogueAnswers[0] ?? '', jpeg).filter((c) => only.length === 0 || only.includes(c.name))) {
-      const [base, ours] = (await measure(request, [bare, clinic])) as [Figures, Figures];
-      const ratio = ours.perSecond / base.perSecond;
+    for (const [index, { name, against, goal }] of cases(catalogueRest, jpeg).entries()) {
+      if (only.length > 0 && !only.includes(name)) continue;
+      const { base, ours } = await measure(loaders, index, against === 'durable' ? durable : bare, clinic);
+      const ratios = ours.map((figures, round) => figures.perSecond / (base[round]?.perSecond ?? Number.NaN));
+      const busy = (all: Figures[]) => (all.every((figures) => figures.busy !== null) ? `${(median(all.map((figures) => figures.busy ?? 0)) * 100).toFixed(0)} %` : '?');
       console.log(
         line([
           name,
-          base.perSecond.toFixed(0),
-          `${base.p99} ms`,
-          ours.perSecond.toFixed(0),
-          `${ours.p99} ms`,
-          ratio.toFixed(2),
-          `≥ ${goal}`,
+          against ?? 'plain',
+          median(base.map((figures) => figures.perSecond)).toFixed(0),
+          busy(base),
+          median(ours.map((figures) => figures.perSecond)).toFixed(0),
+          busy(ours),
+          `${median(base.map((figures) => figures.p99))} / ${median(ours.map((figures) => figures.p99))} ms`,
+          spread(ratios, 2),
+          goal === null ? '-' : `≥ ${goal}`,
         ]),
       );
       for (const [server, figures] of [['bare server', base], ['clinic server', ours]] as const) {
-        if (figures.wrong > 0) {
-          console.error(`  ${server}: ${figures.wrong} answers were wrong, errors or time-outs: the figures above do not count`);
+        const wrong = figures.reduce((sum, one) => sum + one.wrong, 0);
+        if (wrong > 0) {
+          console.error(`  ${server}: ${wrong} answers were wrong, errors or time-outs: the figures above do not count`);
           sound = false;
         }
       }
-      ratios.push(`${name} ${ratio.toFixed(2)}`);
+      summary.push(`${name}${against ? ` (${against})` : ''} ${median(ratios).toFixed(2)}${goal === null ? '' : ` (goal ${goal})`}`);
     }
-    console.log(`\nRatios clinic/bare (requests per second): ${ratios.join(', ')}`);
+    console.log(`\nMedian ratios clinic/bare (requests per second): ${summary.join(', ')}`);
     return sound;
   } finally {
+    await loaders?.stop();
     await Promise.all(running.map(stop));
     rmSync(root, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--bare') {
-  await bareServer(Number(process.argv[3]), process.argv[4] ?? '');
+  await bareServer(Number(process.argv[3]), process.argv[4] ?? '', process.argv[5] === 'durable');
+} else if (process.argv[2] === '--load') {
+  await loader(Number(process.argv[3]), process.argv[4] ?? '');
 } else {
   process.exit((await main()) ? 0 : 1);
 }
