@@ -18,6 +18,7 @@ import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { CALLBACK_NAME, catalogueJson } from '../server/catalogue';
 import { openDatabase } from '../server/db';
@@ -127,8 +128,8 @@ async function flushPath(path: string): Promise<void> {
 /**
  * The bare server. `durable`: a photo is kept as the clinic must keep it before it says
  * "sukses", in the plainest steps: a temporary file written and flushed, renamed into place,
- * its folder flushed, and its row (size and SHA-256) committed to a database that flushes each
- * commit. Plain: the photo is written, no more.
+ * its folder flushed, and its row (size and SHA-256) committed and flushed to disk. Plain: the
+ * photo is written, no more.
  */
 async function bareServer(port: number, dataDir: string, durable: boolean): Promise<void> {
   const catalogue = Buffer.from(`(${catalogueJson(readFileSync(catalogueFile(), 'utf8'))})`);
@@ -147,7 +148,10 @@ async function bareServer(port: number, dataDir: string, durable: boolean): Prom
     insertRegistration.run(...REGISTRATION_FIELDS.map((row) => form.get(row.field) ?? ''), code);
     return code;
   });
-  const insertPhoto = db.prepare('INSERT OR REPLACE INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (?, ?, ?, ?, ?, ?)');
+  // The photos' rows go through a connection that leaves the flush of a commit to the caller.
+  const photos = new Database(db.name);
+  photos.pragma('synchronous = NORMAL');
+  const insertPhoto = photos.prepare('INSERT OR REPLACE INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (?, ?, ?, ?, ?, ?)');
   const uploads = join(dataDir, 'uploads');
   const folders = new Set<string>();
   let temporary = 0;
@@ -172,8 +176,11 @@ async function bareServer(port: number, dataDir: string, durable: boolean): Prom
     }
     await rename(temp, join(folder, stored));
     await flushPath(folder);
-    // A photo sent again under its name replaces the one before, its file and its row.
+    // A photo sent again under its name replaces the one before, its file and its row. The row's
+    // commit is flushed in the thread pool, as the files are, so that no wait for the disk holds up
+    // the server's thread.
     insertPhoto.run(folderName, fileName, stored, slot, data.length, createHash('sha256').update(data).digest('hex'));
+    await flushPath(`${photos.name}-wal`);
   }
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -231,7 +238,9 @@ interface Running {
 
 /** Starts a server process with this same loader, so that TypeScript runs as it is. */
 function start(name: string, args: string[], env: Record<string, string>, port: number): Running {
-  const child = spawn(process.execPath, [...process.execArgv, ...args], {
+  // Node's own options (a profile's) before the loader's, the script after them.
+  const [options, script] = [args.filter((arg) => arg.startsWith('--cpu-prof')), args.filter((arg) => !arg.startsWith('--cpu-prof'))];
+  const child = spawn(process.execPath, [...options, ...process.execArgv, ...script], {
     env: { ...process.env, ...env },
     // The clinic server logs every request on stdout, as it does in service; nobody reads it here.
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -542,7 +551,9 @@ async function main(): Promise<boolean> {
       DATA_DIR: join(root, 'clinic'),
       RATE_LIMIT_PER_MINUTE: '0',
     };
-    const clinic = start('clinic server', [join(ROOT, 'server', 'main.ts')], clinicEnv, clinicPort);
+    // BENCH_PROFILE=folder: the clinic server writes a CPU profile of its threads there when it stops.
+    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : [];
+    const clinic = start('clinic server', [...profile, join(ROOT, 'server', 'main.ts')], clinicEnv, clinicPort);
     running.push(clinic);
     await answering(clinic);
     // The bare servers answer with the very headers of the clinic's answers (security headers,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { close, existsSync, fsync, open } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -98,8 +98,8 @@ export interface PhotoRecords {
 export function photoRecords(db: Db): PhotoRecords {
   // The journal's notes and the photos' rows are written through a connection of their own that
   // does not flush each commit to disk: the photos that arrive together are flushed together, by
-  // one flushed commit of the database's own connection (`flush`), which takes to disk every row
-  // written before it. A photo is answered, and a replaced photo's file removed, only after that.
+  // one flush of the write-ahead log in a photo writer (`flush`), which takes to disk every row
+  // committed before it. A photo is answered, and a replaced photo's file removed, only after that.
   // What a power cut takes of the rest leaves at most a file that no row names, never a row
   // without its file. A removal is flushed before its file goes.
   const journal = new Database(db.name);
@@ -158,9 +158,9 @@ export function photoRecords(db: Db): PhotoRecords {
   };
   const { currentOf, named, done, replace } = rowsOn(db);
   const photoRows = rowsOn(journal);
-  const markFlushed = db.prepare(
-    "INSERT INTO server_meta (name, value) VALUES ('photos_flushed_at', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-  );
+  // The rows' commits are in the write-ahead log, written but not flushed: flushing that file
+  // takes them all to disk, as a flushed commit would, without holding up the server's thread.
+  const wal = `${db.name}-wal`;
   let flushing: Promise<void> | null = null;
 
   const selectCurrentFiles = db.prepare('SELECT file FROM photos WHERE folder = ? AND current = 1 ORDER BY id').pluck();
@@ -194,15 +194,11 @@ export function photoRecords(db: Db): PhotoRecords {
     named,
     keep: (entry) => photoRows.keep(entry),
     flush: () => {
+      // Photos kept until the flush leaves join it; one kept after that waits for the next.
       flushing ??= new Promise((resolve, reject) =>
         setImmediate(() => {
           flushing = null;
-          try {
-            markFlushed.run(new Date().toISOString());
-            resolve();
-          } catch (error) {
-            reject(error as Error);
-          }
+          onWriter({ kind: 'flush', path: wal }).then(resolve, reject);
         }),
       );
       return flushing;
@@ -224,6 +220,9 @@ export function photoRecords(db: Db): PhotoRecords {
 
 const sha256Of = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
 
+/** The SHA-256 of a photo's bytes, worked out in the thread pool: a photo's hashing holds up no other request. */
+const sha256Apart = async (data: Buffer): Promise<string> => Buffer.from(await webcrypto.subtle.digest('SHA-256', data)).toString('hex');
+
 // The callback forms of the file calls: one trip to the thread pool each, with less on the way
 // than their promise forms (no file handle objects).
 const call = (run: (done: (error: NodeJS.ErrnoException | null) => void) => void) =>
@@ -243,7 +242,11 @@ async function sync(path: string): Promise<void> {
 // its own: the waits for the disk, a few milliseconds each when many photos arrive, hold up no
 // request, and a photo costs two messages instead of many trips to the thread pool.
 
-type WriterJob = { kind: 'write'; path: string; data: Buffer } | { kind: 'place'; path: string; target: string; folder: string };
+type WriterJob =
+  | { kind: 'write'; path: string; data: Buffer }
+  | { kind: 'place'; path: string; target: string; folder: string }
+  | { kind: 'remove'; path: string }
+  | { kind: 'flush'; path: string };
 
 interface WriterResult {
   id: number;
@@ -347,8 +350,8 @@ async function finishWrite(records: PhotoRecords, folderPath: string, entry: Jou
   await records.flush();
   if (leftover === null) return;
   // The new photo and its row are on disk: the one it replaced needs no flush of its removal,
-  // and its journal entry goes with the next one.
-  await removeFiles(folderPath, [leftover], false);
+  // and its journal entry goes with the next one. A writer removes it.
+  await onWriter({ kind: 'remove', path: join(folderPath, leftover) });
   records.doneLater(entry);
 }
 
@@ -402,7 +405,11 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
   const folderPath = insideRoot(uploadsDir, photo.folder);
   // Waited for below; a write that fails first still leaves it handled.
   accepted.catch(() => undefined);
+  // Hashed while the photo waits for its turn.
+  const hashed = sha256Apart(photo.data);
+  hashed.catch(() => undefined);
   return oneAtATime(join(folderPath, photo.file), async () => {
+    const sha256 = await hashed;
     const stored = freshName(records, folderPath, photo);
     const fields = {
       kind: 'write' as const,
@@ -413,7 +420,7 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
       temp: `.${randomBytes(8).toString('hex')}.tmp`,
       slot: photo.slot,
       bytes: photo.data.length,
-      sha256: sha256Of(photo.data),
+      sha256,
     };
     const entry = { id: records.note(fields), ...fields };
     const temp = join(folderPath, fields.temp);

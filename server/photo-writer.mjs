@@ -1,9 +1,10 @@
 // The photo store's disk work, in a thread of its own, where waiting for the disk holds up no
-// request: writing a temporary file whole and flushing it, and renaming it into place and
-// flushing its folder. The jobs that came in while the last batch ran are done as one batch:
+// request: writing a temporary file whole and flushing it, renaming it into place and
+// flushing its folder, removing a file that no row names any more, and flushing the database's
+// write-ahead log. The jobs that came in while the last batch ran are done as one batch:
 // its files written first and then flushed, so that the first flush carries the rest; its
 // renames made first and then each folder flushed once for all of them.
-import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
 
 const failure = (error) => ({ code: error.code, message: error.message });
@@ -46,6 +47,24 @@ function run(jobs) {
     try {
       renameSync(job.path, job.target);
       renamed.set(job.folder, [...(renamed.get(job.folder) ?? []), job.id]);
+    } catch (error) {
+      results.push({ id: job.id, error: failure(error) });
+    }
+  }
+  // A file that no row names any more, once the row that replaced it is on disk: its removal needs no flush.
+  for (const job of jobs.filter((one) => one.kind === 'remove')) {
+    try {
+      unlinkSync(job.path);
+      results.push({ id: job.id });
+    } catch (error) {
+      results.push(error.code === 'ENOENT' ? { id: job.id } : { id: job.id, error: failure(error) });
+    }
+  }
+  // The database's write-ahead log, which holds the rows committed before the job was sent.
+  for (const job of jobs.filter((one) => one.kind === 'flush')) {
+    try {
+      flushPath(job.path);
+      results.push({ id: job.id });
     } catch (error) {
       results.push({ id: job.id, error: failure(error) });
     }
