@@ -118,7 +118,8 @@ export async function pictureType(data: Buffer): Promise<PictureType | null> {
 
 /**
  * A photo upload. Only bytes that start like a JPEG or PNG reach the decoder; the photo is
- * written to disk while its header is being decoded, and kept only if that decodes whole.
+ * written to disk while its header is being decoded (by the photo store, in a thread of its
+ * own), and kept only if that decodes whole.
  */
 export const imageUpload: Action = async (request, { records, uploadsDir }) => {
   const file = request.file ? safeFileName(request.file.fileName) : '';
@@ -128,7 +129,7 @@ export const imageUpload: Action = async (request, { records, uploadsDir }) => {
   const data = await photoToKeep(request.file.data, type);
   if (!data) return ANSWER.photoNotPicture;
   const { folder, slot } = rowOf(PHOTO_UPLOAD_FIELDS, request.fields);
-  const kept = await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot, type, data }, isPicture(data, type));
+  const kept = await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot, type, data }, true);
   return kept === null ? ANSWER.photoNotPicture : ANSWER.photoReceived(file);
 };
 

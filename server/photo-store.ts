@@ -1,4 +1,4 @@
-import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { close, existsSync, fsync, open } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -198,7 +198,7 @@ export function photoRecords(db: Db): PhotoRecords {
       flushing ??= new Promise((resolve, reject) =>
         setImmediate(() => {
           flushing = null;
-          onWriter({ kind: 'flush', path: wal }).then(resolve, reject);
+          onWriter({ kind: 'flush', path: wal }).then(() => resolve(), reject);
         }),
       );
       return flushing;
@@ -220,9 +220,6 @@ export function photoRecords(db: Db): PhotoRecords {
 
 const sha256Of = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
 
-/** The SHA-256 of a photo's bytes, worked out in the thread pool: a photo's hashing holds up no other request. */
-const sha256Apart = async (data: Buffer): Promise<string> => Buffer.from(await webcrypto.subtle.digest('SHA-256', data)).toString('hex');
-
 // The callback forms of the file calls: one trip to the thread pool each, with less on the way
 // than their promise forms (no file handle objects).
 const call = (run: (done: (error: NodeJS.ErrnoException | null) => void) => void) =>
@@ -238,29 +235,34 @@ async function sync(path: string): Promise<void> {
   }
 }
 
-// The disk work of writing a photo goes to photo writers (photo-writer.mjs), each a thread of
-// its own: the waits for the disk, a few milliseconds each when many photos arrive, hold up no
-// request, and a photo costs two messages instead of many trips to the thread pool.
+// The work on a photo's bytes goes to photo writers (photo-writer.mjs), each a thread of its
+// own: hashing them, decoding their header, and the waits for the disk, a few milliseconds each
+// when many photos arrive, hold up no request. A photo's bytes go to one writer once, moved
+// rather than copied where they can be, and stay there until the photo is placed or dropped.
 
 type WriterJob =
-  | { kind: 'write'; path: string; data: Buffer }
-  | { kind: 'place'; path: string; target: string; folder: string }
+  | { kind: 'take'; photo: number; data: Buffer; check: PictureType | null; checkId: number }
+  | { kind: 'write'; photo: number; path: string }
+  | { kind: 'drop'; photo: number }
+  | { kind: 'place'; path: string; target: string; folder: string; photo?: number }
   | { kind: 'remove'; path: string }
   | { kind: 'flush'; path: string };
 
 interface WriterResult {
   id: number;
+  value?: unknown;
   error?: { code?: string; message: string };
 }
 
 interface Writer {
   worker: Worker;
-  waiting: Map<number, { resolve: () => void; reject: (error: Error) => void }>;
+  waiting: Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
 }
 
 const WRITER_COUNT = 4;
 const writers: Array<Writer | null> = Array.from({ length: WRITER_COUNT }, () => null);
 let lastJob = 0;
+let lastPhoto = 0;
 
 function startWriter(slot: number): Writer {
   const worker = new Worker(new URL('./photo-writer.mjs', import.meta.url));
@@ -268,11 +270,11 @@ function startWriter(slot: number): Writer {
   // A writer keeps the process running only while it has work.
   worker.unref();
   worker.on('message', (results: WriterResult[]) => {
-    for (const { id, error } of results) {
+    for (const { id, value, error } of results) {
       const waiting = writer.waiting.get(id);
       writer.waiting.delete(id);
       if (error) waiting?.reject(Object.assign(new Error(error.message), { code: error.code }));
-      else waiting?.resolve();
+      else waiting?.resolve(value);
     }
     if (writer.waiting.size === 0) worker.unref();
   });
@@ -288,17 +290,47 @@ function startWriter(slot: number): Writer {
   return writer;
 }
 
-/** Has a photo writer do one job; done when its file is flushed to disk, or its rename and folder are. */
-function onWriter(job: WriterJob): Promise<void> {
-  lastJob += 1;
-  const id = lastJob;
-  const slot = id % WRITER_COUNT;
-  const writer = writers[slot] ?? startWriter(slot);
+/** An answer the writer will send under a number of its own (a photo's check). */
+function awaited(writer: Writer, id: number): Promise<unknown> {
   return new Promise((resolve, reject) => {
     if (writer.waiting.size === 0) writer.worker.ref();
     writer.waiting.set(id, { resolve, reject });
-    writer.worker.postMessage({ id, ...job });
   });
+}
+
+/**
+ * Has a photo writer do one job (the writer of its slot, by default the next in turn); done when
+ * its file is flushed to disk, or its rename and folder are, with what the job gives.
+ */
+function onWriter(job: WriterJob, slot?: number, transfer: ArrayBuffer[] = []): Promise<unknown> {
+  lastJob += 1;
+  const id = lastJob;
+  const writer = writers[slot ?? id % WRITER_COUNT] ?? startWriter(slot ?? id % WRITER_COUNT);
+  const done = awaited(writer, id);
+  writer.worker.postMessage({ id, ...job }, transfer);
+  return done;
+}
+
+/** A photo's bytes, held by a writer: their SHA-256, and whether they are a picture of the type checked (when one is). */
+interface HeldPhoto {
+  slot: number;
+  photo: number;
+  sha256: Promise<string>;
+  picture: Promise<boolean>;
+}
+
+function hold(data: Buffer, check: PictureType | null): HeldPhoto {
+  lastPhoto += 1;
+  const photo = lastPhoto;
+  const slot = photo % WRITER_COUNT;
+  const writer = writers[slot] ?? startWriter(slot);
+  lastJob += 1;
+  const checkId = lastJob;
+  const picture = check === null ? Promise.resolve(true) : (awaited(writer, checkId) as Promise<boolean>);
+  // Bytes that have their memory to themselves move to the writer; others are copied.
+  const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+  const sha256 = onWriter({ kind: 'take', photo, data, check, checkId }, slot, own ? [data.buffer] : []) as Promise<string>;
+  return { slot, photo, sha256, picture };
 }
 
 async function hashOfFile(path: string): Promise<string | null> {
@@ -397,19 +429,23 @@ function freshName(records: PhotoRecords, folderPath: string, photo: NewPhoto): 
 
 /**
  * Keeps a photo whole under a name of its own and records it as the current photo of its name;
- * gives the name it is kept under once both are on disk. Its bytes go to disk while `accepted` (the check that they are a picture of the photo's
- * type) is still being worked out, and are renamed into place only once it says yes; when it
- * says no, nothing is kept and the answer is null.
+ * gives the name it is kept under once both are on disk. With `check`, its header must decode
+ * whole as a picture of its type: its bytes go to disk while that is being worked out, and are
+ * renamed into place only once it says yes; when it says no, nothing is kept and the answer is
+ * null. The bytes move to a photo writer: `photo.data` is not to be used after the call.
  */
-export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto, accepted: Promise<boolean> = Promise.resolve(true)): Promise<string | null> {
+export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto, check = false): Promise<string | null> {
   const folderPath = insideRoot(uploadsDir, photo.folder);
-  // Waited for below; a write that fails first still leaves it handled.
-  accepted.catch(() => undefined);
-  // Hashed while the photo waits for its turn.
-  const hashed = sha256Apart(photo.data);
-  hashed.catch(() => undefined);
+  const bytes = photo.data.length;
+  // Hashed and checked while the photo waits for its turn.
+  const held = hold(photo.data, check ? photo.type : null);
+  // Waited for below; a step that fails first still leaves them handled.
+  held.sha256.catch(() => undefined);
+  held.picture.catch(() => undefined);
+  const write = (temp: string) => onWriter({ kind: 'write', photo: held.photo, path: temp }, held.slot);
+  let placed = false;
   return oneAtATime(join(folderPath, photo.file), async () => {
-    const sha256 = await hashed;
+    const sha256 = await held.sha256;
     const stored = freshName(records, folderPath, photo);
     const fields = {
       kind: 'write' as const,
@@ -419,31 +455,33 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
       previous: records.storedOf(photo.folder, photo.file),
       temp: `.${randomBytes(8).toString('hex')}.tmp`,
       slot: photo.slot,
-      bytes: photo.data.length,
+      bytes,
       sha256,
     };
     const entry = { id: records.note(fields), ...fields };
     const temp = join(folderPath, fields.temp);
     try {
       try {
-        await onWriter({ kind: 'write', path: temp, data: photo.data });
+        await write(temp);
       } catch (error) {
         // The patient's first photo: the folder is made (for a picture only), and the uploads
         // folder flushed to keep it.
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        if (!(await accepted)) {
+        if (!(await held.picture)) {
           records.done(entry);
           return null;
         }
         if (await mkdir(folderPath, { recursive: true })) await sync(uploadsDir);
-        await onWriter({ kind: 'write', path: temp, data: photo.data });
+        await write(temp);
       }
-      if (!(await accepted)) {
+      if (!(await held.picture)) {
         await rm(temp);
         records.done(entry);
         return null;
       }
-      await onWriter({ kind: 'place', path: temp, target: join(folderPath, stored), folder: folderPath });
+      // The writer lets go of the bytes with the rename.
+      placed = true;
+      await onWriter({ kind: 'place', path: temp, target: join(folderPath, stored), folder: folderPath, photo: held.photo }, held.slot);
     } catch (error) {
       // What is on disk decides, as after a crash; what cannot be settled now is at the next start.
       await settle(records, uploadsDir, entry).catch(() => undefined);
@@ -451,6 +489,9 @@ export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewP
     }
     await finishWrite(records, folderPath, entry);
     return stored;
+  }).finally(() => {
+    // A photo not placed: the writer lets go of its bytes all the same.
+    if (!placed) void onWriter({ kind: 'drop', photo: held.photo }, held.slot).catch(() => undefined);
   });
 }
 

@@ -1,13 +1,21 @@
-// The photo store's disk work, in a thread of its own, where waiting for the disk holds up no
-// request: writing a temporary file whole and flushing it, renaming it into place and
-// flushing its folder, removing a file that no row names any more, and flushing the database's
-// write-ahead log. The jobs that came in while the last batch ran are done as one batch:
-// its files written first and then flushed, so that the first flush carries the rest; its
-// renames made first and then each folder flushed once for all of them.
+// The photo store's work on a photo's bytes and on the disk, in a thread of its own, where it
+// holds up no request: a photo's bytes come here once (moved, not copied, where they can be) and
+// stay until the photo is placed or dropped; here they are hashed, their header decoded (the
+// check that they are a picture of their type), written to a temporary file whole and flushed.
+// Renaming a file into place and flushing its folder, removing a file that no row names any
+// more, and flushing the database's write-ahead log are done here too. The jobs that came in
+// while the last batch ran are done as one batch: its files written first and then flushed, so
+// that the first flush carries the rest; its renames made first and then each folder flushed
+// once for all of them.
+import { createHash } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
+import sharp from 'sharp';
 
 const failure = (error) => ({ code: error.code, message: error.message });
+
+/** The bytes of the photos being kept, by the number the store gave each. */
+const held = new Map();
 
 function flushPath(path) {
   const fd = openSync(path, 'r');
@@ -18,14 +26,35 @@ function flushPath(path) {
   }
 }
 
+/** Whether the bytes are a picture of the claimed type whose header decodes whole. */
+async function isPicture(data, claimed) {
+  try {
+    const { format, width, height } = await sharp(data).metadata();
+    return format === claimed && width > 0 && height > 0;
+  } catch {
+    return false;
+  }
+}
+
 function run(jobs) {
   const results = [];
+  const of = (kind) => jobs.filter((one) => one.kind === kind);
+  for (const job of of('take')) {
+    const data = Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength);
+    held.set(job.photo, data);
+    results.push({ id: job.id, value: createHash('sha256').update(data).digest('hex') });
+    if (job.check !== null) {
+      void isPicture(data, job.check).then((picture) => parentPort?.postMessage([{ id: job.checkId, value: picture }]));
+    }
+  }
   const written = [];
-  for (const job of jobs.filter((one) => one.kind === 'write')) {
+  for (const job of of('write')) {
     let fd = -1;
     try {
+      const data = held.get(job.photo);
+      if (!data) throw new Error('no bytes held for the photo');
       fd = openSync(job.path, 'wx');
-      for (let at = 0; at < job.data.length; ) at += writeSync(fd, job.data, at);
+      for (let at = 0; at < data.length; ) at += writeSync(fd, data, at);
       written.push({ job, fd });
     } catch (error) {
       if (fd >= 0) closeSync(fd);
@@ -42,8 +71,13 @@ function run(jobs) {
       closeSync(fd);
     }
   }
+  for (const job of of('drop')) {
+    held.delete(job.photo);
+    results.push({ id: job.id });
+  }
   const renamed = new Map();
-  for (const job of jobs.filter((one) => one.kind === 'place')) {
+  for (const job of of('place')) {
+    held.delete(job.photo);
     try {
       renameSync(job.path, job.target);
       renamed.set(job.folder, [...(renamed.get(job.folder) ?? []), job.id]);
@@ -52,7 +86,7 @@ function run(jobs) {
     }
   }
   // A file that no row names any more, once the row that replaced it is on disk: its removal needs no flush.
-  for (const job of jobs.filter((one) => one.kind === 'remove')) {
+  for (const job of of('remove')) {
     try {
       unlinkSync(job.path);
       results.push({ id: job.id });
@@ -61,7 +95,7 @@ function run(jobs) {
     }
   }
   // The database's write-ahead log, which holds the rows committed before the job was sent.
-  for (const job of jobs.filter((one) => one.kind === 'flush')) {
+  for (const job of of('flush')) {
     try {
       flushPath(job.path);
       results.push({ id: job.id });
