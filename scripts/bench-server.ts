@@ -37,6 +37,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 /** No run sends more than this, whatever the speed of the machine. */
 const MAX_REQUESTS = 200_000;
 const PHOTO_BYTES = 100 * 1024;
+/** The largest catalogue whose every answer is checked during the load. */
+const LARGEST_CHECKED = 100 * 1024;
 const FOLDER = 'V2_baru_BenchPasien_1990-05-21_Android';
 const BOUNDARY = '----sorvanta-bench';
 const FORM = 'application/x-www-form-urlencoded';
@@ -69,7 +71,7 @@ interface CaseRequest {
   setupClient?: (client: Client) => void;
   /** Sets each request's parts as it goes (the catalogue's new callback name). */
   requests?: Array<{ setupRequest: (request: RequestParts) => RequestParts }>;
-  verifyBody: (body: string) => boolean;
+  verifyBody?: (body: string) => boolean;
 }
 interface Options extends CaseRequest {
   connections: number;
@@ -371,7 +373,11 @@ function cases(catalogueRest: string, jpeg: Buffer): Case[] {
           url: `${url}${path()}`,
           method: 'GET',
           requests: [{ setupRequest: (request) => ({ ...request, path: path() }) }],
-          verifyBody: (body) => body.endsWith(catalogueRest) && CALLBACK_NAME.test(body.slice(0, body.length - catalogueRest.length)),
+          // A large catalogue's bodies are not read as text: that alone would hold up the load
+          // processes (both servers' answers were compared before the load, and a wrong status counts).
+          ...(catalogueRest.length <= LARGEST_CHECKED
+            ? { verifyBody: (body: string) => body.endsWith(catalogueRest) && CALLBACK_NAME.test(body.slice(0, body.length - catalogueRest.length)) }
+            : {}),
         };
       },
     },
