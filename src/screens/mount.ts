@@ -17,7 +17,7 @@ import { buildPasienLama } from './templates/pasienlama';
 import { installPasienLama } from '../intake/pasien-lama';
 import { buildOrder } from './templates/order';
 import { installOrderForm } from '../ordering/order-form';
-import { finishProductList, onListAssembled, renderProductList, renderProductListInSlices } from '../ordering/product-list';
+import { onListAssembled, renderProductList } from '../ordering/product-list';
 import { buildKonfirmasi } from './templates/konfirmasi';
 import { installKonfirmasi } from '../payment/konfirmasi';
 import { buildTanyaAdmin } from './templates/tanyaadmin';
@@ -27,6 +27,13 @@ import { installTanyaAdmin } from '../questions/tanya-admin';
 // shows them when it is.
 let products: ProductSource | null = null;
 let branches: readonly BranchRecord[] | null = null;
+
+function countOf(list: ProductSource): number {
+  if (list.count) return list.count();
+  let n = 0;
+  while (list.at(n)) n += 1;
+  return n;
+}
 
 /**
  * Puts the home screen on the page and wires it; every other screen is built, wired and
@@ -50,13 +57,11 @@ export function mountScreens(v: Variant): void {
   later(['faq'], () => [buildFaq()]);
   later(['pasienbaru'], () => [buildPasienBaru(v)], installPasienBaru);
   later(['pasienlama'], () => [buildPasienLama(v)], installPasienLama);
-  later(['order'], () => [buildOrder(v)], () => {
-    installOrderForm();
-    if (products) renderProductList(products);
-  });
-  // The order screen is the one that a long catalogue makes heavy: once the start is over
-  // it is built while the page is idle and laid out out of sight, and its rows are
-  // assembled a slice at a time, so that its first showing has only to put them in.
+  later(['order'], () => [buildOrder(v)], installOrderForm);
+  // The order screen is the one that a long catalogue makes heavy. Once the start is over
+  // its form is built while the page is idle and laid out out of sight; its rows are made
+  // only when it first shows, so that a catalogue of thousands holds no memory until it is
+  // looked at, and are then put in in one step.
   const prepareOrder = () => {
     if (document.getElementById('order')) return;
     const order = buildOrder(v);
@@ -64,9 +69,12 @@ export function mountScreens(v: Variant): void {
     root.append(order);
     installOrderForm();
     settlePresent();
-    if (products) renderProductListInSlices(products, (slice) => whenIdle(slice));
   };
-  screens.onInit('order', finishProductList);
+  let orderShown = false;
+  screens.onInit('order', () => {
+    orderShown = true;
+    if (products) renderProductList(products);
+  });
   later(['konfirmasi'], () => [buildKonfirmasi(v)], installKonfirmasi);
   later(['tanyaadmin'], () => [buildTanyaAdmin(v)], installTanyaAdmin);
   later(['daftarcabang', 'cabang', 'petadialog'], () => buildBranchScreens(v), () => {
@@ -76,11 +84,17 @@ export function mountScreens(v: Variant): void {
 
   onProductList((list) => {
     products = list;
-    renderProductList(list);
+    if (orderShown) renderProductList(list);
     // The catalogue is there for the list, which reads it as it builds its rows: the
     // benchmark waits for the mark, the journeys for the number of rows the list has.
     performance.mark('produk-ready');
-    whenLoaded(() => whenIdle(prepareOrder));
+    whenLoaded(() =>
+      whenIdle(() => {
+        prepareOrder();
+        // Until its rows are made, the list tells how many it will have.
+        if (products === list && !orderShown) root.dataset.products = String(countOf(list));
+      }),
+    );
   });
   onListAssembled((count) => (root.dataset.products = String(count)));
   onBranchList((list) => {
