@@ -364,8 +364,11 @@ try {
     ratioRow(`page memory after start, ${n}`, size, (r) => r.memStart, mb, size === 5000 ? 'at most 1.0' : '');
     ratioRow(`page memory with the list shown, ${n}`, size, (r) => r.memList, mb, '');
     ratioRow(`DOM nodes after start / with the list, ${n}`, size, (r) => r.nodesStart, (v) => String(v), '');
-    rows[rows.length - 1]!.app += ` / ${median(of('app', size).map((r) => r.nodesList))}`;
-    rows[rows.length - 1]!.ref += ` / ${median(of('ref', size).map((r) => r.nodesList))}`;
+    const nodes = rows[rows.length - 1];
+    if (nodes) {
+      nodes.app += ` / ${median(of('app', size).map((r) => r.nodesList))}`;
+      nodes.ref += ` / ${median(of('ref', size).map((r) => r.nodesList))}`;
+    }
     const wire = (side: Side, pick: (r: RunResult) => number) => of(side, size).map(pick);
     rows.push({
       measure: `catalogue on the wire, changed / unchanged, ${n}`,
