@@ -17,7 +17,7 @@ import { buildPasienLama } from './templates/pasienlama';
 import { installPasienLama } from '../intake/pasien-lama';
 import { buildOrder } from './templates/order';
 import { installOrderForm } from '../ordering/order-form';
-import { onListAssembled, renderProductList } from '../ordering/product-list';
+import { finishProductList, onListAssembled, renderProductList, renderProductListInSlices } from '../ordering/product-list';
 import { buildKonfirmasi } from './templates/konfirmasi';
 import { installKonfirmasi } from '../payment/konfirmasi';
 import { buildTanyaAdmin } from './templates/tanyaadmin';
@@ -27,6 +27,9 @@ import { installTanyaAdmin } from '../questions/tanya-admin';
 // shows them when it is.
 let products: ProductSource | null = null;
 let branches: readonly BranchRecord[] | null = null;
+
+// The most products whose rows are made ahead, while the page is idle: about 1 MB of the page's memory.
+const ROWS_MADE_WHILE_IDLE = 150;
 
 function countOf(list: ProductSource): number {
   if (list.count) return list.count();
@@ -71,9 +74,13 @@ export function mountScreens(v: Variant): void {
     settlePresent();
   };
   let orderShown = false;
+  // A short list's rows are assembled while idle (off the page, its memory small), a long one's at the first showing.
+  let assembling: ProductSource | null = null;
   screens.onInit('order', () => {
     orderShown = true;
-    if (products) renderProductList(products);
+    if (products && assembling === products) finishProductList();
+    else if (products) renderProductList(products);
+    assembling = null;
   });
   later(['konfirmasi'], () => [buildKonfirmasi(v)], installKonfirmasi);
   later(['tanyaadmin'], () => [buildTanyaAdmin(v)], installTanyaAdmin);
@@ -91,8 +98,14 @@ export function mountScreens(v: Variant): void {
     whenLoaded(() =>
       whenIdle(() => {
         prepareOrder();
+        if (products !== list || orderShown) return;
         // Until its rows are made, the list tells how many it will have.
-        if (products === list && !orderShown) root.dataset.products = String(countOf(list));
+        const count = countOf(list);
+        root.dataset.products = String(count);
+        if (count <= ROWS_MADE_WHILE_IDLE) {
+          assembling = list;
+          renderProductListInSlices(list, (slice) => whenIdle(slice));
+        }
       }),
     );
   });
