@@ -1,11 +1,13 @@
-// The floor of a later start as the app makes it, against the reference page: a start document
-// that only routes (its load, then one task, then the next document), and a home document that
-// shows 16 tiles and reads the catalogue's JSONP answer (text, wrapper cut off, JSON parsed):
-// the physical work of the app's start and nothing else. No framework, no service worker.
+// The floor of a start as the app makes it, against the reference page: a start document that
+// only routes (its load, then one task, then the next document), and a home document that shows
+// 16 tiles and reads the catalogue's JSONP answer (text, wrapper cut off, JSON parsed) and, at a
+// first start, stores a record per product under a key of its own, as the app must: the physical
+// work of the app's start and nothing else. No framework, no service worker.
 //   BENCH_RUNS=5 tsx scripts/bench-start-limit.ts
 // Chromium with 4x CPU throttling at 360x740; per run and size a fresh context per side, opened
 // once (first start) and again (the later start measured). Prints min / median / max of the
-// per-run ratios floor/reference of home ready, from the start of the first navigation.
+// per-run ratios floor/reference of home ready at the first and the later start, from the start
+// of the first navigation.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -34,6 +36,11 @@ addEventListener('load', async () => {
   const cb = 'cb_' + Date.now();
   const text = await (await fetch('data/' + n + '?jsoncallback=' + cb, { cache: 'no-store' })).text();
   const data = JSON.parse(text.slice(cb.length + 1, text.lastIndexOf(')')));
+  if (localStorage.getItem('jumlahproduk') === null) {
+    const fields = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'];
+    data.forEach((item, i) => localStorage.setItem((i + 1) + '_produk', fields.map((f) => String(item[f])).join('|')));
+    localStorage.setItem('jumlahproduk', String(data.length));
+  }
   window.__floorData = data.length;
   requestAnimationFrame(() => { window.__floorReady = true; });
 });
@@ -61,17 +68,17 @@ const PROBE = `(() => {
 })();`;
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-async function laterStart(side: 'floor' | 'ref', size: number): Promise<number> {
+async function starts(side: 'floor' | 'ref', size: number): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   await context.addInitScript({ content: PROBE });
-  let t = NaN;
+  const t: number[] = [];
   for (let i = 0; i < 2; i += 1) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const heard = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('probe: ready'), timeout: 60_000 });
     await page.goto(side === 'floor' ? `${url}/?n=${size}` : `${url}/ref/index.html?n=${size}`, { waitUntil: 'commit' });
-    t = Number((await heard).text().split(' ')[2]);
+    t.push(Number((await heard).text().split(' ')[2]));
     await page.waitForTimeout(1000);
     await page.close();
   }
@@ -81,18 +88,22 @@ async function laterStart(side: 'floor' | 'ref', size: number): Promise<number> 
 
 try {
   for (const size of SIZES) {
-    const ratios: number[] = [];
-    const floors: number[] = [];
+    const ratios: number[][] = [[], []];
+    const floors: number[][] = [[], []];
     for (let run = 0; run < RUNS; run += 1) {
-      const [a, b] = run % 2 === 0 ? [await laterStart('floor', size), await laterStart('ref', size)] : [...[await laterStart('ref', size), await laterStart('floor', size)].reverse()];
-      ratios.push((a ?? NaN) / (b ?? NaN));
-      floors.push(a ?? NaN);
+      const [a, b] = run % 2 === 0 ? [await starts('floor', size), await starts('ref', size)] : [await starts('ref', size), await starts('floor', size)].reverse();
+      for (const i of [0, 1]) {
+        ratios[i]?.push((a?.[i] ?? NaN) / (b?.[i] ?? NaN));
+        floors[i]?.push(a?.[i] ?? NaN);
+      }
     }
-    const s = [...ratios].sort((x, y) => x - y);
-    const f = [...floors].sort((x, y) => x - y);
-    console.log(
-      `later start, home ready, ${size.toLocaleString('en')} products: floor/reference ${[s[0], s[Math.floor(s.length / 2)], s[s.length - 1]].map((v) => (v ?? NaN).toFixed(2)).join(' / ')} (floor median ${Math.round(f[Math.floor(f.length / 2)] ?? NaN)} ms)`,
-    );
+    ['first', 'later'].forEach((name, i) => {
+      const s = [...(ratios[i] ?? [])].sort((x, y) => x - y);
+      const f = [...(floors[i] ?? [])].sort((x, y) => x - y);
+      console.log(
+        `${name} start, home ready, ${size.toLocaleString('en')} products: floor/reference ${[s[0], s[Math.floor(s.length / 2)], s[s.length - 1]].map((v) => (v ?? NaN).toFixed(2)).join(' / ')} (floor median ${Math.round(f[Math.floor(f.length / 2)] ?? NaN)} ms)`,
+      );
+    });
   }
 } finally {
   await browser.close();
