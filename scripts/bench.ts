@@ -8,7 +8,9 @@
 // per side and size, the app and the reference taking turns (which goes first alternates), and
 // opens it three times: a first start (nothing stored), then two later starts. It prints the
 // min, median and max of the per-run ratios app/reference with each goal, and the medians of
-// both sides. It is a benchmark, not a test: it fails only when a side does not start.
+// both sides, and the order list's build time per 1,000 rows (unthrottled, as before). It is a
+// benchmark, not a test: it fails only when a side does not start or the 52 products of the
+// list take a frame (16 ms) or more.
 //
 // Definitions, the same for both sides (see PROBE below):
 // - home ready: the first animation frame at which the home screen is the shown screen,
@@ -52,6 +54,7 @@ const THROTTLE = 4;
 const VIEWPORT = { width: 360, height: 740 };
 const TAP_AFTER_READY_MS = 300;
 const SETTLE_MS = 3000;
+const FRAME_MS = 16;
 const CATEGORIES = ['wajah', 'tubuh', 'selulit', 'tangan', 'rambut', 'lain'];
 const root = resolve(import.meta.dirname, '..');
 const seedDir = join(root, 'server/data');
@@ -295,6 +298,32 @@ async function oneRun(side: Side, size: number): Promise<RunResult> {
   }
 }
 
+/** The order list's own build at its first showing in a later start, unthrottled, as the list has always been timed. */
+async function listBuild(size: number): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  await context.addInitScript({ content: PROBE });
+  try {
+    for (const later of [false, true]) {
+      const page = await context.newPage();
+      const ready = page.waitForEvent('console', { predicate: (m) => m.text() === 'probe: home ready', timeout: 60_000 });
+      await page.goto(startUrl('app', size), { waitUntil: 'commit' });
+      await ready;
+      await closeWelcome('app', page);
+      if (!later) {
+        await page.close();
+        continue;
+      }
+      await page.waitForTimeout(SETTLE_MS);
+      await page.locator('[data-tile="ordering"]').click();
+      await page.waitForFunction(() => performance.getEntriesByName('produk-render').length > 0);
+      return await page.evaluate(() => performance.getEntriesByName('produk-render')[0]?.duration ?? NaN);
+    }
+    return NaN;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The scripts that the start document loads: decoded and as sent, in bytes. */
 async function startCode(side: Side): Promise<{ decoded: number; sent: number }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -399,6 +428,18 @@ try {
   console.log(line({ measure: 'measure', app: 'app', ref: 'reference', ratio: 'app/ref', goal: 'goal app/ref' }));
   console.log((['measure', 'app', 'ref', 'ratio', 'goal'] as const).map((k) => '-'.repeat(width(k))).join('-|-'));
   for (const r of rows) console.log(line(r));
+
+  console.log('\nOrder list build, unthrottled (the rows assembled, in idle slices or at the order screen\'s first showing, and put in):');
+  for (const size of SIZES) {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) times.push(await listBuild(size));
+    const t = median(times);
+    console.log(`${String(size).padStart(5)} products: ${t.toFixed(2)} ms  (${((t / size) * 1000).toFixed(2)} ms per 1,000 rows)`);
+    if (size === 52 && !(t < FRAME_MS)) {
+      console.error(`The 52 products of the list took ${t.toFixed(2)} ms, a frame or more.`);
+      failed = true;
+    }
+  }
 } catch (e) {
   console.error(e);
   failed = true;
