@@ -87,6 +87,8 @@ export function storedCatalogue(): ProductSource {
       }
       return read[index];
     },
+    // A second reading, let go at once: a catalogue of thousands is not held before its list is built.
+    count: () => (next > count ? read.length : readToEnd(storedCatalogue()).length),
   };
 }
 

@@ -40,6 +40,7 @@ function closingRow(k: string): HTMLElement {
   return row;
 }
 
+/** A product row made element by element, for texts that markup cannot carry as they are. */
 function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLElement; listed: ListedProduct } {
   const p = idPart(product.canonical);
   const row = el('li', 'product-row');
@@ -67,6 +68,54 @@ function productRow(product: ProductRecord, firstOfGroup: boolean): { row: HTMLE
   ];
   row.append(label, quantity, ...parts);
   return { row, listed: { ...product, quantity, parts } };
+}
+
+// A product row as markup: the page's parser builds thousands of rows sooner than as many
+// elements made one by one from script. Every text in it is escaped.
+const ESCAPED: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const ESCAPED_CR = '&#13;';
+const NEEDS_ESCAPE = /[&<>"\r]/;
+const esc = (text: string): string => (NEEDS_ESCAPE.test(text) ? text.replace(/[&<>"\r]/g, (c) => ESCAPED[c] ?? ESCAPED_CR) : text);
+// The parser drops or replaces a NUL wherever it stands, which no reference escapes.
+const markupCarries = (product: ProductRecord): boolean =>
+  ![product.nama, product.harga, product.kategori, product.kategoriDeskripsi, product.canonical].some((t) => t.includes('\0'));
+const hiddenHtml = (id: string, value: string): string => `<input type="hidden" id="${esc(id)}" name="${esc(id)}" value="${esc(value)}">`;
+
+function productRowHtml(product: ProductRecord, firstOfGroup: boolean): string {
+  const p = idPart(product.canonical);
+  const q = esc(quantityKey(p));
+  const badge = product.foto ? ' <span class="photo-badge">perlu foto wajah</span>' : '';
+  return (
+    `<li class="product-row"><label class="product-label" for="${q}"><span class="product-name">${esc(product.nama)}</span>` +
+    `<span class="product-details">Rp.${addCommas(unitPrice(product.harga))}${badge}</span></label>` +
+    `<input class="${firstOfGroup ? 'input quantity compact' : 'input quantity'}" id="${q}" name="${q}" type="tel" inputmode="numeric" autocomplete="off" aria-label="${esc(`Jumlah ${product.nama}`)}">` +
+    hiddenHtml(`${p}_Foto`, product.foto ? '1' : '0') +
+    hiddenHtml(`${p}_Kategori`, product.kategori) +
+    hiddenHtml(`${p}_Deskripsi`, product.nama) +
+    hiddenHtml(`${p}_Header`, `PRODUK ${product.kategoriDeskripsi.toUpperCase()}`) +
+    hiddenHtml(`${p}_Hrg`, product.harga) +
+    '</li>'
+  );
+}
+
+/** Parses rows of markup, and finds each product's quantity field and hidden fields in them. */
+function parseRows(markup: string[], products: ProductRecord[], into: DocumentFragment, listed: ListedProduct[]): void {
+  if (markup.length === 0) return;
+  const template = document.createElement('template');
+  template.innerHTML = markup.join('');
+  let i = 0;
+  for (let row = template.content.firstElementChild; row; row = row.nextElementSibling) {
+    const product = products[i];
+    if (!product || !row.classList.contains('product-row')) continue;
+    i += 1;
+    const cells = row.children;
+    const parts: HTMLElement[] = [];
+    for (let c = 2; c < cells.length; c += 1) parts.push(cells[c] as HTMLElement);
+    listed.push({ ...product, quantity: cells[1] as HTMLInputElement, parts });
+  }
+  into.append(template.content);
+  markup.length = 0;
+  products.length = 0;
 }
 
 // The list's rows carry no listeners of their own: the list answers for all of them.
@@ -142,22 +191,38 @@ function assemble(products: ProductSource): Assembly {
     spent: 0,
     step(goOn) {
       const began = performance.now();
+      // Markup of the rows since the last element made by hand, and their products.
+      const markup: string[] = [];
+      const marked: ProductRecord[] = [];
       for (let product = products.at(next); product; product = products.at(next)) {
         const first = open === null || product.kategori !== open;
+        const asMarkup = markupCarries(product);
         if (first) {
           if (open !== null) {
+            parseRows(markup, marked, rows, listed);
             rows.append(closingRow(open));
             groups.push(open);
           }
-          rows.append(el('li', 'list-divider', product.kategoriDeskripsi));
+          if (asMarkup) markup.push(`<li class="list-divider">${esc(product.kategoriDeskripsi)}</li>`);
+          else {
+            parseRows(markup, marked, rows, listed);
+            rows.append(el('li', 'list-divider', product.kategoriDeskripsi));
+          }
           open = product.kategori;
         }
-        const { row, listed: entry } = productRow(product, first);
-        rows.append(row);
-        listed.push(entry);
+        if (asMarkup) {
+          markup.push(productRowHtml(product, first));
+          marked.push(product);
+        } else {
+          parseRows(markup, marked, rows, listed);
+          const { row, listed: entry } = productRow(product, first);
+          rows.append(row);
+          listed.push(entry);
+        }
         next += 1;
         if (next % 25 === 0 && !goOn()) break;
       }
+      parseRows(markup, marked, rows, listed);
       const done = products.at(next) === undefined;
       if (done && !finished) {
         finish();

@@ -3,9 +3,14 @@
 const WRAPPER = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
 
 export function unwrapJsonp(text: string, callback: string): unknown {
+  return JSON.parse(unwrappedJson(text, callback));
+}
+
+/** The JSON text inside a `NAME(...)` answer, not yet parsed. */
+export function unwrappedJson(text: string, callback: string): string {
   const match = WRAPPER.exec(text);
   if (!match || match[1] !== callback) throw new SyntaxError('answer is not wrapped in the expected callback');
-  return JSON.parse(match[2] ?? '');
+  return match[2] ?? '';
 }
 
 /** Form-encoded body with every name and value percent-encoded (blanks as %20). */

@@ -28,6 +28,16 @@ import { installTanyaAdmin } from '../questions/tanya-admin';
 let products: ProductSource | null = null;
 let branches: readonly BranchRecord[] | null = null;
 
+// The most products whose rows are made ahead, while the page is idle: about 1 MB of the page's memory.
+const ROWS_MADE_WHILE_IDLE = 150;
+
+function countOf(list: ProductSource): number {
+  if (list.count) return list.count();
+  let n = 0;
+  while (list.at(n)) n += 1;
+  return n;
+}
+
 /**
  * Puts the home screen on the page and wires it; every other screen is built, wired and
  * filled the first time it is needed, so that a start costs the same whatever the
@@ -50,13 +60,11 @@ export function mountScreens(v: Variant): void {
   later(['faq'], () => [buildFaq()]);
   later(['pasienbaru'], () => [buildPasienBaru(v)], installPasienBaru);
   later(['pasienlama'], () => [buildPasienLama(v)], installPasienLama);
-  later(['order'], () => [buildOrder(v)], () => {
-    installOrderForm();
-    if (products) renderProductList(products);
-  });
-  // The order screen is the one that a long catalogue makes heavy: once the start is over
-  // it is built while the page is idle and laid out out of sight, and its rows are
-  // assembled a slice at a time, so that its first showing has only to put them in.
+  later(['order'], () => [buildOrder(v)], installOrderForm);
+  // The order screen is the one that a long catalogue makes heavy. Once the start is over
+  // its form is built while the page is idle and laid out out of sight; its rows are made
+  // only when it first shows, so that a catalogue of thousands holds no memory until it is
+  // looked at, and are then put in in one step.
   const prepareOrder = () => {
     if (document.getElementById('order')) return;
     const order = buildOrder(v);
@@ -64,9 +72,16 @@ export function mountScreens(v: Variant): void {
     root.append(order);
     installOrderForm();
     settlePresent();
-    if (products) renderProductListInSlices(products, (slice) => whenIdle(slice));
   };
-  screens.onInit('order', finishProductList);
+  let orderShown = false;
+  // A short list's rows are assembled while idle (off the page, its memory small), a long one's at the first showing.
+  let assembling: ProductSource | null = null;
+  screens.onInit('order', () => {
+    orderShown = true;
+    if (products && assembling === products) finishProductList();
+    else if (products) renderProductList(products);
+    assembling = null;
+  });
   later(['konfirmasi'], () => [buildKonfirmasi(v)], installKonfirmasi);
   later(['tanyaadmin'], () => [buildTanyaAdmin(v)], installTanyaAdmin);
   later(['daftarcabang', 'cabang', 'petadialog'], () => buildBranchScreens(v), () => {
@@ -76,11 +91,23 @@ export function mountScreens(v: Variant): void {
 
   onProductList((list) => {
     products = list;
-    renderProductList(list);
+    if (orderShown) renderProductList(list);
     // The catalogue is there for the list, which reads it as it builds its rows: the
     // benchmark waits for the mark, the journeys for the number of rows the list has.
     performance.mark('produk-ready');
-    whenLoaded(() => whenIdle(prepareOrder));
+    whenLoaded(() =>
+      whenIdle(() => {
+        prepareOrder();
+        if (products !== list || orderShown) return;
+        // Until its rows are made, the list tells how many it will have.
+        const count = countOf(list);
+        root.dataset.products = String(count);
+        if (count <= ROWS_MADE_WHILE_IDLE) {
+          assembling = list;
+          renderProductListInSlices(list, (slice) => whenIdle(slice));
+        }
+      }),
+    );
   });
   onListAssembled((count) => (root.dataset.products = String(count)));
   onBranchList((list) => {

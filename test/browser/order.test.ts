@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WELCOME, activeScreen, answerNative, openApp, phone, readNative, useServerAndBrowser, handed } from './harness';
+import { WELCOME, activeScreen, answerNative, openApp, phone, plainDialogs, readNative, useServerAndBrowser, handed } from './harness';
 import { stored, type } from './patient-steps';
 import { PRESET_HEADINGS } from '../shared-cases';
 
@@ -125,3 +125,45 @@ describe('the product list', () => {
     expect(await page.locator('#listProduk .product-details').textContent()).toBe('Rp.87.500 perlu foto wajah');
   });
 });
+
+describe('a catalogue unchanged since the last start', () => {
+  it('is asked for with the last answer\'s tag and, answered 304, taken from the kept answer as if it had come again', async () => {
+    const context = await phone(env.browser, 360);
+    const page = await context.newPage();
+    const tags: Array<string | undefined> = [];
+    const names: Array<string | null> = [];
+    // The server's answer under a tag of its own, and 304 (no body) to that tag whatever the callback name.
+    await page.route(
+      (url) => url.pathname.endsWith('/mobile_json.php') && url.searchParams.get('konteks') === 'produk',
+      async (route) => {
+        const tag = route.request().headers()['if-none-match'];
+        tags.push(tag);
+        names.push(new URL(route.request().url()).searchParams.get('jsoncallback'));
+        if (tag === '"k1"') return route.fulfill({ status: 304, headers: { etag: '"k1"' } });
+        const answer = await route.fetch();
+        return route.fulfill({ response: answer, headers: { ...answer.headers(), etag: '"k1"' } });
+      },
+    );
+    const confirms = plainDialogs(page);
+    await page.goto(`${env.server.url}index_small.html`); // a first start
+    await answerNative(page, WELCOME, 'OK');
+    await handed(page, 'products', 52);
+    const first = await stored(page);
+
+    // The records' count gone: every item of the answer is new again, so the kept one must be whole.
+    await page.evaluate(() => localStorage.removeItem('jumlahproduk'));
+    await page.reload();
+    await answerNative(page, WELCOME, 'OK');
+    await handed(page, 'products', 52);
+    expect(tags).toEqual([undefined, '"k1"']);
+    expect(names[0]).not.toBe(names[1]);
+    expect(confirms).toEqual([]);
+    expect(await stored(page)).toEqual(first);
+    await page.locator('[data-tile="ordering"]').click();
+    expect(await activeScreen(page)).toBe('order');
+    expect(await page.locator('#listProduk .list-divider').allTextContents()).toEqual(PRESET_HEADINGS);
+    expect(await page.locator('#listProduk .product-row').count()).toBe(52);
+    await context.close();
+  });
+});
+

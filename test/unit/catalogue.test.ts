@@ -290,6 +290,29 @@ describe('the rendered list', () => {
     expect((document.getElementById('X_Header') as HTMLInputElement).value).toBe('PRODUK <B>WAJAH</B>');
   });
 
+  it('carries every text into the row exactly: markup signs, quotes, line breaks and a NUL', () => {
+    const texts = ['Krim "Siang" & <Malam>', 'Sabun\r\nMadu', "Lulur 'Beras'\r", 'Masker\u0000Teh', 'Serum &amp; &#60;'];
+    const records = texts.map((t, i) => `P${i}_Hrg|${t}|1000 ${t}|P${i}|k${i}|${t}|${i % 2}`);
+    start({ store: { ...Object.fromEntries(records.map((r, i) => [`${i + 1}_produk`, r])), jumlahproduk: String(texts.length) } });
+    renderProductList(storedProducts());
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    texts.forEach((t, i) => {
+      const row = document.getElementById(`P${i}_Jml`)?.closest('.product-row');
+      expect(row?.querySelector('.product-name')?.textContent).toBe(t);
+      expect(document.querySelectorAll('#listProduk .list-divider')[i]?.textContent).toBe(t);
+      expect(row?.querySelector('label')?.htmlFor).toBe(`P${i}_Jml`);
+      expect(document.getElementById(`P${i}_Jml`)?.getAttribute('aria-label')).toBe(`Jumlah ${t}`);
+      expect([value(`P${i}_Deskripsi`), value(`P${i}_Header`), value(`P${i}_Hrg`), value(`P${i}_Kategori`), value(`P${i}_Foto`)]).toEqual([
+        t,
+        `PRODUK ${t.toUpperCase()}`,
+        `1000 ${t}`,
+        `k${i}`,
+        String(i % 2),
+      ]);
+      expect(row?.querySelectorAll('input[type="hidden"]').length).toBe(5);
+    });
+  });
+
   it.each([
     [470, 'stacked'],
     [471, 'side-by-side'],

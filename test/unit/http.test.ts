@@ -86,3 +86,85 @@ describe('web http', () => {
     await expect(webHttp.postForm('http://klinik/upload2.php', [])).rejects.toEqual({ code: 0 });
   });
 });
+
+describe('a data read kept for the next one', () => {
+  // The page's Cache Storage, in memory.
+  function keptStore() {
+    const entries = new Map<string, Response>();
+    const cache = {
+      match: async (key: string) => entries.get(key)?.clone(),
+      put: async (key: string, response: Response) => void entries.set(key, response),
+      delete: async (key: string) => entries.delete(key),
+    };
+    vi.stubGlobal('caches', { open: async () => cache });
+    return entries;
+  }
+  const own = (query: string) => `${location.origin}/mobile_json.php?${query}`;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A server answering `items` under `etag`, and 304 to a matching If-None-Match whatever the callback name. */
+  function server(current: { items: unknown; etag: string | null }) {
+    const asked: Array<{ url: string; tag: string | null }> = [];
+    const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+      const tag = new Headers(init?.headers).get('if-none-match');
+      asked.push({ url, tag });
+      if (tag !== null && tag === current.etag) return new Response(null, { status: 304 });
+      const name = new URL(url).searchParams.get('jsoncallback');
+      return new Response(`${name}(${JSON.stringify(current.items)})`, { headers: current.etag ? { etag: current.etag } : {} });
+    });
+    vi.stubGlobal('fetch', fetch);
+    return asked;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks with the tag of the last answer, a new callback name and the same data, and takes a 304 as that answer again', async () => {
+    const kept = keptStore();
+    const current = { items: [{ versi: 3, nama: 'Sabun (madu) & "teh"' }], etag: '"a1"' };
+    const asked = server(current);
+    await expect(webHttp.getJsonp(own('konteks=produk&t=5'), 10_000)).resolves.toEqual(current.items);
+    await settle();
+    expect(kept.size).toBe(1);
+    await expect(webHttp.getJsonp(own('konteks=produk&t=917'), 10_000)).resolves.toEqual(current.items);
+    expect(asked.map((a) => a.tag)).toEqual([null, '"a1"']);
+    const names = asked.map((a) => new URL(a.url).searchParams.get('jsoncallback'));
+    expect(names[0]).not.toBe(names[1]);
+    expect(asked.map((a) => new URL(a.url).searchParams.get('t'))).toEqual(['5', '917']);
+
+    // Changed: the new answer, kept in place of the old one; the branches are kept apart.
+    Object.assign(current, { items: [{ versi: 4 }], etag: '"b2"' });
+    await expect(webHttp.getJsonp(own('konteks=produk&t=1'), 10_000)).resolves.toEqual([{ versi: 4 }]);
+    await settle();
+    await expect(webHttp.getJsonp(own('konteks=produk&t=2'), 10_000)).resolves.toEqual([{ versi: 4 }]);
+    await expect(webHttp.getJsonp(own('konteks=cabang'), 10_000)).resolves.toEqual([{ versi: 4 }]);
+    expect(asked.slice(2).map((a) => a.tag)).toEqual(['"a1"', '"b2"', null]);
+  });
+
+  it('forgets the kept answer when the server tags none, and asks whole when the kept one cannot be read', async () => {
+    const kept = keptStore();
+    const current: { items: unknown; etag: string | null } = { items: [{ versi: 1 }], etag: '"a1"' };
+    const asked = server(current);
+    await webHttp.getJsonp(own('konteks=produk&t=1'), 10_000);
+    await settle();
+    current.etag = null;
+    await webHttp.getJsonp(own('konteks=produk&t=2'), 10_000);
+    await settle();
+    expect(kept.size).toBe(0);
+
+    current.etag = '"c3"';
+    await webHttp.getJsonp(own('konteks=produk&t=3'), 10_000);
+    await settle();
+    for (const [key, response] of kept) kept.set(key, new Response('[garbled', { headers: response.headers }));
+    await expect(webHttp.getJsonp(own('konteks=produk&t=4'), 10_000)).resolves.toEqual([{ versi: 1 }]);
+    expect(asked.slice(2).map((a) => a.tag)).toEqual([null, '"c3"', null]);
+  });
+
+  it('keeps nothing of a read across origins, whose server would have to allow the header', async () => {
+    const kept = keptStore();
+    const asked = server({ items: [{ versi: 1 }], etag: '"a1"' });
+    await webHttp.getJsonp('http://klinik.example/mobile_json.php?konteks=produk&t=1', 10_000);
+    await settle();
+    await webHttp.getJsonp('http://klinik.example/mobile_json.php?konteks=produk&t=2', 10_000);
+    expect([kept.size, ...asked.map((a) => a.tag)]).toEqual([0, null, null]);
+  });
+});

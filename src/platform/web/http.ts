@@ -1,5 +1,6 @@
 import type { FormFields, Http, HttpFailure, UploadRequest } from '../types';
-import { encodeForm, unwrapJsonp } from '../jsonp';
+import { encodeForm, unwrappedJson } from '../jsonp';
+import { keepAnswer, keeps, keptAnswer } from './kept-answers';
 
 const failures = new WeakSet<object>();
 
@@ -54,21 +55,44 @@ async function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
   const full = `${url}${url.includes('?') ? '&' : '?'}jsoncallback=${callback}`;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const keeping = keeps(full);
   let text: string;
+  let etag: string | null;
   try {
-    const response = await fetch(full, { signal: abort.signal, cache: 'no-store' });
+    // The answer kept from the last read of the same data, if the server tagged it.
+    const kept = keeping ? await keptAnswer(full) : null;
+    let response = await fetch(full, { signal: abort.signal, cache: 'no-store', headers: kept ? { 'If-None-Match': kept.etag } : {} });
+    if (response.status === 304 && kept) {
+      // Unchanged: the kept answer, as if it had come again; one that cannot be read is asked for whole.
+      const again = await kept
+        .json()
+        .then((json) => JSON.parse(json) as unknown)
+        .catch(() => undefined);
+      if (again !== undefined) return again;
+      response = await fetch(full, { signal: abort.signal, cache: 'no-store' });
+    }
     if (!response.ok) throw failure(response.status);
+    etag = response.headers.get('etag');
     text = await response.text();
   } catch (e) {
     throw isFailure(e) ? e : failure(0);
   } finally {
     clearTimeout(timer);
   }
+  let json: string;
   try {
-    return unwrapJsonp(text, callback);
+    json = unwrappedJson(text, callback);
   } catch {
     throw failure(0);
   }
+  let value: unknown;
+  try {
+    value = JSON.parse(json) as unknown;
+  } catch {
+    throw failure(0);
+  }
+  if (keeping) void keepAnswer(full, etag, json);
+  return value;
 }
 
 export const webHttp: Http = { postForm, upload, getJsonp };

@@ -1,0 +1,112 @@
+// The floor of a start as the app makes it, against the reference page: a start document that
+// only routes (its load, then one task, then the next document), and a home document that shows
+// 16 tiles and reads the catalogue's JSONP answer (text, wrapper cut off, JSON parsed) and, at a
+// first start, stores a record per product under a key of its own, as the app must: the physical
+// work of the app's start and nothing else. No framework, no service worker.
+//   BENCH_RUNS=5 tsx scripts/bench-start-limit.ts
+// Chromium with 4x CPU throttling at 360x740; per run and size a fresh context per side, opened
+// once (first start) and again (the later start measured). Prints min / median / max of the
+// per-run ratios floor/reference of home ready at the first and the later start, from the start
+// of the first navigation.
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const SIZES = [52, 5000];
+const root = resolve(import.meta.dirname, '..');
+const refDir = mkdtempSync(join(tmpdir(), 'sorvanta-ref-'));
+cpSync(join(root, '..', 'shared', 'perf-reference'), refDir, { recursive: true });
+execFileSync('chmod', ['-R', 'u+w', refDir]);
+execFileSync(process.execPath, [join(refDir, 'gen-data.mjs'), join(root, 'server/data/produk.json')]);
+
+const TILES = Array.from({ length: 16 }, (_, i) => `<a class="tile" href="#"><img src="ref/img/logo.svg" alt=""><span>Tile ${i}</span></a>`).join('');
+const START = `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>start</title></head>
+<body><img src="ref/img/logo.svg" alt=""><script type="module">addEventListener('load', () => setTimeout(() => location.replace('home.html' + location.search), 0));</script></body></html>`;
+const HOME = `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>home</title>
+<style>.tiles{display:grid;grid-template-columns:1fr 1fr}.tile{display:block;height:164px;margin:4px;background:#1f7a70;color:#fff}.tile img{width:60%;height:110px}</style></head>
+<body><div class="tiles">${TILES}</div><script type="module">
+const n = new URLSearchParams(location.search).get('n');
+addEventListener('load', async () => {
+  const cb = 'cb_' + Date.now();
+  const text = await (await fetch('data/' + n + '?jsoncallback=' + cb, { cache: 'no-store' })).text();
+  const data = JSON.parse(text.slice(cb.length + 1, text.lastIndexOf(')')));
+  if (localStorage.getItem('jumlahproduk') === null) {
+    const fields = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'];
+    data.forEach((item, i) => localStorage.setItem((i + 1) + '_produk', fields.map((f) => String(item[f])).join('|')));
+    localStorage.setItem('jumlahproduk', String(data.length));
+  }
+  window.__floorData = data.length;
+  requestAnimationFrame(() => { window.__floorReady = true; });
+});
+</script></body></html>`;
+
+const server = Fastify();
+await server.register(fastifyStatic, { root: refDir, prefix: '/ref/' });
+server.get('/', (_req, reply) => reply.type('text/html').send(START));
+server.get('/home.html', (_req, reply) => reply.type('text/html').send(HOME));
+server.get<{ Params: { n: string }; Querystring: { jsoncallback: string } }>('/data/:n', (req, reply) => {
+  const json = readFileSync(join(refDir, `data/produk-${req.params.n}.json`), 'utf8');
+  return reply.type('text/javascript').send(`${req.query.jsoncallback}(${json})`);
+});
+const url = await server.listen({ port: 0, host: '127.0.0.1' });
+
+// Each side says home ready on the console from the first frame it holds.
+const PROBE = `(() => {
+  const KEY = '__probeOrigin';
+  if (sessionStorage.getItem(KEY) === null) sessionStorage.setItem(KEY, String(performance.timeOrigin));
+  const since = () => performance.timeOrigin + performance.now() - Number(sessionStorage.getItem(KEY));
+  const ready = () => window.__floorReady === true || (document.getElementById('home')?.classList.contains('ui-page-active') === true &&
+    window.__ref?.homeShownAt != null && window.__ref.dataAt != null && !document.documentElement.classList.contains('ui-loading'));
+  const watch = () => requestAnimationFrame(() => (ready() ? console.debug('probe: ready ' + since()) : watch()));
+  watch();
+})();`;
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+async function starts(side: 'floor' | 'ref', size: number): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  await context.addInitScript({ content: PROBE });
+  const t: number[] = [];
+  for (let i = 0; i < 2; i += 1) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const heard = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('probe: ready'), timeout: 60_000 });
+    await page.goto(side === 'floor' ? `${url}/?n=${size}` : `${url}/ref/index.html?n=${size}`, { waitUntil: 'commit' });
+    t.push(Number((await heard).text().split(' ')[2]));
+    await page.waitForTimeout(1000);
+    await page.close();
+  }
+  await context.close();
+  return t;
+}
+
+try {
+  for (const size of SIZES) {
+    const ratios: number[][] = [[], []];
+    const floors: number[][] = [[], []];
+    for (let run = 0; run < RUNS; run += 1) {
+      const [a, b] = run % 2 === 0 ? [await starts('floor', size), await starts('ref', size)] : [await starts('ref', size), await starts('floor', size)].reverse();
+      for (const i of [0, 1]) {
+        ratios[i]?.push((a?.[i] ?? NaN) / (b?.[i] ?? NaN));
+        floors[i]?.push(a?.[i] ?? NaN);
+      }
+    }
+    ['first', 'later'].forEach((name, i) => {
+      const s = [...(ratios[i] ?? [])].sort((x, y) => x - y);
+      const f = [...(floors[i] ?? [])].sort((x, y) => x - y);
+      console.log(
+        `${name} start, home ready, ${size.toLocaleString('en')} products: floor/reference ${[s[0], s[Math.floor(s.length / 2)], s[s.length - 1]].map((v) => (v ?? NaN).toFixed(2)).join(' / ')} (floor median ${Math.round(f[Math.floor(f.length / 2)] ?? NaN)} ms)`,
+      );
+    });
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(refDir, { recursive: true, force: true });
+}

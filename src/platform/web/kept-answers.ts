@@ -1,0 +1,68 @@
+// The last answer of a data read, kept with the tag the server gave it, so that a read of
+// the same data can ask "changed since?" (If-None-Match) and, answered 304, use it again.
+// The reads carry a new callback name and a cache-breaking `t` every time, which no
+// browser cache revalidates by itself. The answers live in the page's Cache Storage, apart
+// from the app's own store of keys.
+
+const CACHE_NAME = 'sorvanta-jawaban-data';
+// The query parts that change from read to read and say nothing about the data asked for.
+const VOLATILE = ['t', 'jsoncallback'];
+
+export interface KeptAnswer {
+  etag: string;
+  /** The data as JSON, cut out of its callback wrapper. */
+  json: string;
+}
+
+/** The data a read asks for: its URL without the parts that change every time. */
+export function keptKey(url: string): string {
+  const u = new URL(url, location.href);
+  for (const name of VOLATILE) u.searchParams.delete(name);
+  u.hash = '';
+  return u.href;
+}
+
+/**
+ * Whether reads of this URL keep their answers: a read of the page's own origin, where
+ * there is Cache Storage. A read across origins would need the server to allow the tag's
+ * header both ways; it goes on as a plain read.
+ */
+export function keeps(url: string): boolean {
+  try {
+    return typeof caches !== 'undefined' && new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+async function open(): Promise<Cache | null> {
+  try {
+    return await caches.open(CACHE_NAME);
+  } catch {
+    return null;
+  }
+}
+
+/** The kept answer's tag and a way to read its data, or null when none is kept. */
+export async function keptAnswer(url: string): Promise<{ etag: string; json: () => Promise<string> } | null> {
+  try {
+    const found = await (await open())?.match(keptKey(url));
+    const etag = found?.headers.get('etag');
+    if (!found || !etag) return null;
+    return { etag, json: () => found.text() };
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps an answer under its tag, or forgets the one kept when the server gave none. A failure only loses the keeping. */
+export async function keepAnswer(url: string, etag: string | null, json: string): Promise<void> {
+  try {
+    const cache = await open();
+    if (!cache) return;
+    if (etag === null) await cache.delete(keptKey(url));
+    else await cache.put(keptKey(url), new Response(json, { headers: { etag, 'content-type': 'application/json' } }));
+  } catch {
+    // Without a kept answer the next read is a whole one.
+  }
+}
