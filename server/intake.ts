@@ -1,10 +1,10 @@
-import sharp from 'sharp';
 import type { Action } from './actions';
 import type { Db } from './db';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
+import { isPicture } from './picture-check.mjs';
 import { photoRecords, removePhoto, savePhoto } from './photo-store';
 import type { PhotoRecords, SlotPhoto } from './photo-store';
 import { safeFileName, safeName } from './safe-names';
@@ -96,16 +96,6 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 function claimedType(data: Buffer): PictureType | null {
   if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
   return data.subarray(0, 8).equals(PNG_SIGNATURE) ? 'png' : null;
-}
-
-/** Whether the bytes are a picture of the claimed type whose header decodes whole. */
-async function isPicture(data: Buffer, claimed: PictureType): Promise<boolean> {
-  try {
-    const { format, width, height } = await sharp(data).metadata();
-    return format === claimed && width > 0 && height > 0;
-  } catch {
-    return false;
-  }
 }
 
 /** The type of a JPEG or PNG whose header decodes whole, or null: the check of a photo that comes with an order. */

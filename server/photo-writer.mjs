@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
-import sharp from 'sharp';
+import { isPicture } from './picture-check.mjs';
 
 const failure = (error) => ({ code: error.code, message: error.message });
 
@@ -23,16 +23,6 @@ function flushPath(path) {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
-  }
-}
-
-/** Whether the bytes are a picture of the claimed type whose header decodes whole. */
-async function isPicture(data, claimed) {
-  try {
-    const { format, width, height } = await sharp(data).metadata();
-    return format === claimed && width > 0 && height > 0;
-  } catch {
-    return false;
   }
 }
 

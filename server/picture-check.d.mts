@@ -1,0 +1,1 @@
+export function isPicture(data: Buffer, claimed: 'jpeg' | 'png'): Promise<boolean>;
