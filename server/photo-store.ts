@@ -307,7 +307,13 @@ function onWriter(job: WriterJob, slot?: number, transfer: ArrayBuffer[] = []): 
   const id = lastJob;
   const writer = writers[slot ?? id % WRITER_COUNT] ?? startWriter(slot ?? id % WRITER_COUNT);
   const done = awaited(writer, id);
-  writer.worker.postMessage({ id, ...job }, transfer);
+  try {
+    writer.worker.postMessage({ id, ...job }, transfer);
+  } catch (error) {
+    // Memory that a native module gave (sharp's output, from Node 26 on) cannot be moved: it is copied.
+    if (transfer.length === 0 || (error as Error).name !== 'DataCloneError') throw error;
+    writer.worker.postMessage({ id, ...job });
+  }
   return done;
 }
 
