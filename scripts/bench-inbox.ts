@@ -13,13 +13,13 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Db } from '../server/db';
 import type { staffAccounts as accountsOf } from '../server/staff/accounts';
 import { fillInbox } from './fill-inbox';
+import { freePort, stopProcess, untilAnswering } from './processes';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
@@ -52,15 +52,6 @@ const serverRoot = resolve(args.server ?? ROOT);
 // The database is opened, filled and given its staff account with the schema of the server measured.
 const { openDatabase } = (await import(pathToFileURL(join(serverRoot, 'server', 'db.ts')).href)) as { openDatabase: (file: string) => Db };
 const { staffAccounts } = (await import(pathToFileURL(join(serverRoot, 'server', 'staff', 'accounts.ts')).href)) as { staffAccounts: typeof accountsOf };
-
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((done) => server.listen(0, HOST, done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
 
 /** The data folder, filled now or before; with the bench's staff account. */
 function prepare(): void {
@@ -104,26 +95,8 @@ async function startServer(): Promise<Running> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://${HOST}:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server stopped at start-up (exit code ${child.exitCode})`);
-    try {
-      await (await fetch(`${url}${CATALOGUE}`)).arrayBuffer();
-      return { url, child };
-    } catch {
-      if (Date.now() > deadline) throw new Error('the server did not answer within 60 s');
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-}
-
-async function stopServer({ child }: Running): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
+  await untilAnswering('the server', child, `${url}${CATALOGUE}`, 60);
+  return { url, child };
 }
 
 /** The server's resident memory in MB, from Linux's /proc. */
@@ -280,7 +253,7 @@ async function main(): Promise<void> {
     );
     if (quiet.wrong + busy.wrong > 0) throw new Error(`${quiet.wrong + busy.wrong} catalogue answers were wrong, errors or time-outs`);
   } finally {
-    await stopServer(server);
+    await stopProcess(server.child, 10_000);
   }
 }
 

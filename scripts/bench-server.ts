@@ -15,7 +15,6 @@ import { open, rename, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,6 +22,7 @@ import sharp from 'sharp';
 import { CALLBACK_NAME, catalogueJson } from '../server/catalogue';
 import { openDatabase } from '../server/db';
 import { REGISTRATION_FIELDS } from '../server/field-tables';
+import { freePort, stopProcess, untilAnswering } from './processes';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONTENT_DIR = join(ROOT, 'server', 'data');
@@ -223,15 +223,6 @@ async function bareServer(port: number, dataDir: string, durable: boolean): Prom
 // ---------------------------------------------------------------------------------------------
 // The run.
 
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((done) => server.listen(0, HOST, done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
 interface Running {
   name: string;
   url: string;
@@ -250,28 +241,10 @@ function start(name: string, args: string[], env: Record<string, string>, port: 
   return { name, url: `http://${HOST}:${port}`, child };
 }
 
-async function answering({ name, url, child }: Running): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} stopped at start-up (exit code ${child.exitCode})`);
-    try {
-      await fetch(`${url}/mobile_json.php?konteks=produk&jsoncallback=cb`);
-      return;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`${name} did not answer within 30 s`);
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-}
+const answering = ({ name, url, child }: Running): Promise<void> =>
+  untilAnswering(name, child, `${url}/mobile_json.php?konteks=produk&jsoncallback=cb`, 30);
 
-async function stop({ child }: Running): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(timer);
-}
+const stop = ({ child }: Running): Promise<void> => stopProcess(child, 5_000);
 
 /** A JPEG of about 100 KB: seeded noise, the same bytes in every run. */
 async function photo(): Promise<Buffer> {

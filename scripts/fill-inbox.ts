@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db } from '../server/db';
 import { openDatabase } from '../server/db';
+import { randomSource } from './seeded-random';
 
 const FIRST_NAMES = [
   'Siti', 'Nur', 'Dewi', 'Sri', 'Ayu', 'Putri', 'Rina', 'Wulan', 'Indah', 'Fitri', 'Rahma', 'Lestari', 'Intan', 'Ratna', 'Yuni', 'Mega',
@@ -48,21 +49,6 @@ export interface Filled {
   photos: number;
 }
 
-/** A seeded random source (mulberry32), so that every fill makes the same rows. */
-function randomSource(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  const below = (n: number): number => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[below(list.length)] as T;
-  return { next, below, pick };
-}
-
 /** The n-th payment code of a fill: distinct for every n, in the issued form ("SV" and six letters or digits). */
 function paymentCode(n: number, salt: number): string {
   // An odd multiplier walks every one of the 32^6 codes once.
@@ -80,6 +66,7 @@ const twoDigits = (n: number): string => String(n).padStart(2, '0');
 const storedTime = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 export function fillInbox(db: Db, { entries, newPercent = 3, seed = 27 }: FillOptions): Filled {
+  // Seeded, so that every fill makes the same rows.
   const random = randomSource(seed);
   const products = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'server', 'data', 'produk.json'), 'utf8')) as { items: Array<{ nama: string; harga: string }> }).items;
   const salt = random.below(32 ** 5);

@@ -9,6 +9,7 @@ import { CALLBACK_NAME, CATALOGUE_CONTEXTS } from '../../server/catalogue';
 import { MAX_FIELD_CHARS } from '../../server/fields';
 import type { FieldTable } from '../../server/fields';
 import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
+import { randomSource } from '../../scripts/seeded-random';
 
 // Random and malformed requests of both kinds to upload2.php, and random catalogue queries.
 // Whatever comes, the server answers without a server error, writes nothing outside the
@@ -22,18 +23,9 @@ const JPEG = SMALL_JPEG;
 const FOLDER = 'V2_baru_Acak_1990-05-21_Android';
 const LAMA = 'V2_lama_Acak_2026-12-24_Android';
 
-/** A small seeded generator (mulberry32): the same seed gives the same cases. */
+/** Seeded, so that the same seed gives the same cases. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  const int = (below: number): number => Math.floor(next() * below);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
+  const { next, below: int, pick } = randomSource(seed);
   const chance = (p: number): boolean => next() < p;
   const bytes = (length: number): Buffer => Buffer.from(Array.from({ length }, () => int(256)));
   const ALPHABET = ['a', 'Z', ' ', '.', '/', '\\', '<', '>', '&', '=', '%', '"', "'", '\0', '\r\n', 'é', '中', '😀', '\u200b', '..', '--', ';'];

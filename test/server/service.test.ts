@@ -14,6 +14,7 @@ import { buildServer } from '../../server/app';
 import { REFUSAL } from '../../server/actions';
 import { HEALTH } from '../../server/plugins/health';
 import { startFailureLine } from '../../server/start-up';
+import { freePort } from '../../scripts/processes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -39,15 +40,6 @@ function run(env: Record<string, string>) {
   child.stderr?.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   return { child, output, exited };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /** A damaged database: a valid header, and pages of one table's index written over. */
