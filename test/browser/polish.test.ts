@@ -49,6 +49,9 @@ describe.each(DOCUMENTS)('the %s document at %i px', (doc, width) => {
 
   it('offers autofill and moves on with the keyboard\'s Enter key, sending nothing from the last field', async () => {
     const page = await openApp(env.browser, env.server, doc, width);
+    // The start's checks over first: a message of theirs coming between the focus and the key
+    // would take the Enter itself and hand the focus back to the field.
+    await page.waitForFunction(() => performance.getEntriesByName('produk-ready').length > 0 && document.getElementById('app')?.dataset.branches);
     await openTile(page, 'konfirmasi');
     const attributes = await page.evaluate(() =>
       ['namaKonfirmasi', 'emailKonfirmasi', 'hpKonfirmasi', 'kotaKonfirmasi'].map((id) => {
@@ -68,6 +71,8 @@ describe.each(DOCUMENTS)('the %s document at %i px', (doc, width) => {
     await page.locator('#metodeKonfirmasi').selectOption('Transfer');
     await page.locator('#bankKonfirmasi').focus();
     expect(await page.locator('#bankKonfirmasi').evaluate((input: HTMLInputElement) => input.enterKeyHint)).toBe('done');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('bankKonfirmasi');
+    expect(await page.locator('#nativeDialog').count()).toBe(0);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName)).toBe('BODY');
     expect(posts).toEqual([]);
