@@ -35,17 +35,12 @@ function isOwn(origin: string, request: FastifyRequest): boolean {
  */
 async function appOrigins(fastify: FastifyInstance, { origins }: AppOriginsOptions): Promise<void> {
   const listed = new Set(origins);
+  // Made once: the delegator runs for every request, and the catalogue is asked many times a second.
+  const shared = { methods: ['GET', 'POST'], credentials: false, maxAge: 600, strictPreflight: true };
+  const forApp = { ...shared, origin: (origin: string | undefined, answer: (error: Error | null, allow: boolean) => void) => answer(null, origin !== undefined && listed.has(origin)) };
+  const forOthers = { ...shared, origin: false };
   await fastify.register(cors, {
-    delegator: (request, done) => {
-      const app = APP_PATHS.test(request.url ?? '');
-      done(null, {
-        origin: app ? (origin, answer) => answer(null, origin !== undefined && listed.has(origin)) : false,
-        methods: ['GET', 'POST'],
-        credentials: false,
-        maxAge: 600,
-        strictPreflight: true,
-      });
-    },
+    delegator: (request, done) => done(null, APP_PATHS.test(request.url ?? '') ? forApp : forOthers),
   });
   fastify.addHook('onRequest', (request, _reply, done) => {
     const { origin } = request.headers;
