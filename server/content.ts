@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { CatalogueFile, PublishedAnswers } from './catalogue';
 import type { Db } from './db';
-import { pictureType } from './intake';
 import { photoToKeep } from './photo-metadata';
-import { MAX_PHOTO_BYTES } from './plugins/intake';
+import { MAX_PHOTO_BYTES, pictureType } from './pictures';
 
 // The clinic's own content in the database: the products and the branches as the staff edit
 // them (a draft), their published form with its version (what the app is served and what an

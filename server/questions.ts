@@ -31,7 +31,7 @@ export function questionRecords(db: Db): QuestionRecords {
   };
 }
 
-export const submitQuestion: Action = (request, { records }) => {
+export const submitQuestion: Action<{ questions: QuestionRecords }> = (request, { records }) => {
   records.questions.ask(request.fields);
   return QUESTION_ANSWER.received;
 };

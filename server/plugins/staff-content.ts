@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { BRANCH_TEXTS, uploadedPicture } from '../content';
 import type { BranchInput, ContentStore, Konteks, Picture, ProductInput } from '../content';
-import { MAX_PHOTO_BYTES } from './intake';
+import { MAX_PHOTO_BYTES } from '../pictures';
 import {
   CONTENT_BASE, branchFormPage, branchesPage, fromFilesPage, overviewPage, productFormPage, productsPage,
 } from '../staff/content-pages';

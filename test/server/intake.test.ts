@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../../server/app';
-import { ANSWER } from '../../server/intake';
+import { ANSWER } from '../../server/answers';
 import { isAlphabet } from '../../src/forms/text-rules';
 
 // A whole small JPEG: the server decodes a photo's header before it keeps it.

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import type { ServerOptions } from '../../server/app';
 import { REFUSAL } from '../../server/actions';
-import { ANSWER } from '../../server/intake';
+import { ANSWER } from '../../server/answers';
 
 // How the server reads a request to upload2.php: one reading for form posts and multipart
 // uploads, nothing else taken, and what it stores checked by the app's own rules.
