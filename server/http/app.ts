@@ -6,14 +6,14 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
-import { REFUSAL, refusalError } from './actions';
-import type { Action } from './actions';
-import { catalogueAnswers, publishedAnswers } from './catalogue';
-import { contentStore } from './content';
-import { textRulesKeyword } from './fields';
-import type { ActionDefinition } from './fields';
-import type { ServerRecords } from './records';
-import { ACTIONS } from './registry';
+import { REFUSAL, refusalError } from '../actions/action';
+import type { Action } from '../actions/action';
+import { catalogueAnswers, publishedAnswers } from '../actions/catalogue';
+import { contentStore } from '../staff/content';
+import { textRulesKeyword } from '../actions/fields';
+import type { ActionDefinition } from '../actions/fields';
+import type { ServerRecords } from '../actions/records';
+import { ACTIONS } from '../actions/registry';
 import appOriginsPlugin, { SHELL_ORIGINS } from './plugins/app-origins';
 import database from './plugins/database';
 import catalogue from './plugins/catalogue';
@@ -25,7 +25,7 @@ import health from './plugins/health';
 import type { StaffSettings } from './plugins/staff';
 import type { LogFormat } from './settings';
 
-export { MAX_PHOTO_BYTES } from './pictures';
+export { MAX_PHOTO_BYTES } from '../actions/pictures';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,7 +93,7 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
 }
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '../..');
 /** The shipped content, which seeds an empty database. */
 const SEED_DIR = join(ROOT, 'server', 'data');
 

@@ -1,5 +1,5 @@
-import { isPicture } from './picture-check.mjs';
-import type { PictureType } from './safe-names';
+import { isPicture } from '../storage/photos/picture-check.mjs';
+import type { PictureType } from '../storage/safe-names';
 
 // What the actions and the clinic's content check of a photo they are sent: its size and the
 // type its bytes show.

@@ -1,6 +1,6 @@
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../src/forms/text-rules';
-import { REFUSAL, refusalError } from './actions';
-import type { Action } from './actions';
+import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../../src/forms/text-rules';
+import { REFUSAL, refusalError } from './action';
+import type { Action } from './action';
 
 /** The app's own text rules, by their name in the app, each on a field's text. */
 export const TEXT_RULES = {

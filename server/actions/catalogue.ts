@@ -4,7 +4,7 @@ import type { FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
-import type { Prices } from './actions';
+import type { Prices } from './action';
 
 /** A callback name the app may ask for: a plain identifier, nothing that could run. */
 export const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,99}$/;

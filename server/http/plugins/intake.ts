@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { REFUSAL, refusalError } from '../actions';
-import type { UploadedFile } from '../actions';
-import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
-import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../fields';
-import type { ActionDefinition } from '../fields';
-import type { CatalogueAnswers } from '../catalogue';
-import { MAX_PHOTO_BYTES } from '../pictures';
-import { serverRecords } from '../records';
-import type { ServerRecords } from '../records';
-import { makeFolder } from '../folders';
-import { recoverPhotos } from '../photo-store';
+import { REFUSAL, refusalError } from '../../actions/action';
+import type { UploadedFile } from '../../actions/action';
+import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../../actions/field-tables';
+import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../../actions/fields';
+import type { ActionDefinition } from '../../actions/fields';
+import type { CatalogueAnswers } from '../../actions/catalogue';
+import { MAX_PHOTO_BYTES } from '../../actions/pictures';
+import { serverRecords } from '../../actions/records';
+import type { ServerRecords } from '../../actions/records';
+import { makeFolder } from '../../storage/folders';
+import { recoverPhotos } from '../../storage/photos/photo-store';
 import { onlyUtf8 } from './utf8-only';
 
 declare module 'fastify' {

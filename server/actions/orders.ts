@@ -1,14 +1,14 @@
-import type { Action, ActionContext, Prices } from './actions';
+import type { Action, ActionContext, Prices } from './action';
 import { ANSWER } from './answers';
-import type { Db } from './db';
+import type { Db } from '../storage/database/db';
 import { ORDER_FIELDS, ORDER_REMOVAL_FIELDS, PAYMENT_CONFIRMATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf } from './fields';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
 import { pictureType } from './pictures';
-import { removePhoto, savePhoto } from './photo-store';
-import type { PhotoRecords } from './photo-store';
-import { safeFileName, safeName } from './safe-names';
+import { removePhoto, savePhoto } from '../storage/photos/photo-store';
+import type { PhotoRecords } from '../storage/photos/photo-store';
+import { safeFileName, safeName } from '../storage/safe-names';
 
 // Orders of the clinic's products and the patients' payment confirmations. An order comes by
 // one of three paths: a plain form post (no ordered product needs a face photo), a form post

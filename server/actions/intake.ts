@@ -1,14 +1,14 @@
-import type { Action } from './actions';
+import type { Action } from './action';
 import { ANSWER } from './answers';
-import type { Db } from './db';
+import type { Db } from '../storage/database/db';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
 import { claimedType } from './pictures';
-import { photoRecords, removePhoto, savePhoto } from './photo-store';
-import type { PhotoRecords, SlotPhoto } from './photo-store';
-import { safeFileName, safeName } from './safe-names';
+import { photoRecords, removePhoto, savePhoto } from '../storage/photos/photo-store';
+import type { PhotoRecords, SlotPhoto } from '../storage/photos/photo-store';
+import { safeFileName, safeName } from '../storage/safe-names';
 
 // The patient intake on the server: photos into the patient's folder, registrations
 // into the database with a fresh payment code, and removal of uploaded photos. Every folder
