@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { Db } from '../server/db';
+import type { Db } from '../server/storage/database/db';
 import type { staffAccounts as accountsOf } from '../server/staff/accounts';
 import { fillInbox } from './fill-inbox';
 import { freePort, stopProcess, untilAnswering } from './processes';
@@ -50,7 +50,9 @@ const dataDir = resolve(args.data ?? join(ROOT, 'tmp', 'bench-inbox'));
 const entries = Number(args.entries ?? 100_000);
 const serverRoot = resolve(args.server ?? ROOT);
 // The database is opened, filled and given its staff account with the schema of the server measured.
-const { openDatabase } = (await import(pathToFileURL(join(serverRoot, 'server', 'db.ts')).href)) as { openDatabase: (file: string) => Db };
+// An earlier checkout may keep its database module beside the server's others (server/db.ts).
+const dbModule = join(serverRoot, 'server', 'storage', 'database', 'db.ts');
+const { openDatabase } = (await import(pathToFileURL(existsSync(dbModule) ? dbModule : join(serverRoot, 'server', 'db.ts')).href)) as { openDatabase: (file: string) => Db };
 const { staffAccounts } = (await import(pathToFileURL(join(serverRoot, 'server', 'staff', 'accounts.ts')).href)) as { staffAccounts: typeof accountsOf };
 
 /** The data folder, filled now or before; with the bench's staff account. */

@@ -19,9 +19,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { CALLBACK_NAME, catalogueJson } from '../server/catalogue';
-import { openDatabase } from '../server/db';
-import { REGISTRATION_FIELDS } from '../server/field-tables';
+import { CALLBACK_NAME, catalogueJson } from '../server/actions/catalogue';
+import { openDatabase } from '../server/storage/database/db';
+import { REGISTRATION_FIELDS } from '../server/actions/field-tables';
 import { freePort, stopProcess, untilAnswering } from './processes';
 
 const ROOT = resolve(import.meta.dirname, '..');

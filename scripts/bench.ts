@@ -43,7 +43,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { buildServer } from '../server/app';
+import { buildServer } from '../server/http/app';
 import { findChromium } from './chromium.mjs';
 
 const ALL_SIZES = [52, 500, 5000] as const;

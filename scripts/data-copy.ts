@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { insideRoot } from '../server/safe-names';
+import { insideRoot } from '../server/storage/safe-names';
 
 export const DATABASE_FILE = 'sorvanta.db';
 export const UPLOADS = 'uploads';

@@ -9,8 +9,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Db } from '../server/db';
-import { openDatabase } from '../server/db';
+import type { Db } from '../server/storage/database/db';
+import { openDatabase } from '../server/storage/database/db';
 import { randomSource } from './seeded-random';
 
 const FIRST_NAMES = [

@@ -10,7 +10,7 @@
 import { resolve, join } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/storage/database/db';
 import { ACCOUNT_NAME, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, staffAccounts } from '../server/staff/accounts';
 
 const USAGE = `Pemakaian:

@@ -1,7 +1,7 @@
-import { buildServer } from './app';
-import { REFUSAL, refusalError } from './actions';
-import { readSettings } from './settings';
-import { prepareDataDir, startFailureLine } from './start-up';
+import { buildServer } from './http/app';
+import { REFUSAL, refusalError } from './actions/action';
+import { readSettings } from './http/settings';
+import { prepareDataDir, startFailureLine } from './http/start-up';
 
 const read = readSettings(process.env);
 if (!read.settings) {

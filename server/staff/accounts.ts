@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../storage/database/db';
 
 // The clinic's staff accounts. A password is kept only as a salted scrypt hash, with the
 // parameters it was made with in its row: raising SCRYPT below makes every new password

@@ -1,5 +1,5 @@
-import { BANNER, BRANCH_LABELS, BRANCH_TEXTS, MAP_PATH, MAX_BRANCH_TEXT_CHARS, MAX_NAME_CHARS, rupiahText } from '../content';
-import type { Branch, BranchInput, Category, Change, Konteks, Product, ProductInput } from '../content';
+import { BANNER, BRANCH_LABELS, BRANCH_TEXTS, MAP_PATH, MAX_BRANCH_TEXT_CHARS, MAX_NAME_CHARS, rupiahText } from './content';
+import type { Branch, BranchInput, Category, Change, Konteks, Product, ProductInput } from './content';
 import { html } from './html';
 import type { Html } from './html';
 import { BASE, page, shownTime, tokenField } from './pages';

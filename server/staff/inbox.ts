@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
-import { SENDER_NAME, SENDER_PHONE } from '../db';
-import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, QUESTION_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
-import { columnsOf } from '../fields';
+import type { Db } from '../storage/database/db';
+import { SENDER_NAME, SENDER_PHONE } from '../storage/database/db';
+import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, QUESTION_FIELDS, REGISTRATION_FIELDS } from '../actions/field-tables';
+import { columnsOf } from '../actions/fields';
 import type { ExportQuery } from './csv';
 
 // What the staff's inbox reads from the patients' tables: five lists, newest first, each entry

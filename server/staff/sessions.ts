@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../storage/database/db';
 import type { Account } from './accounts';
 
 // The staff's sessions, kept on the server. The browser holds a random 32-byte id; the database

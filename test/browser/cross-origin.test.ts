@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../server/http/app';
 import { WELCOME, answerNative, handed, launchBrowser, phone, plainDialogs, readNative } from './harness';
 import { pickPhoto, type, uploadPhoto } from './patient-steps';
 

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../server/http/app';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { WELCOME, activeScreen, answerNative, launchBrowser, phone } from './harness';
 import { type } from './patient-steps';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { safeName } from '../../server/safe-names';
+import { safeName } from '../../server/storage/safe-names';
 import { run, startServer } from './processes';
 import type { ServerProcess } from './processes';
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import { gzipAround, publishedAnswers } from '../../server/catalogue';
-import type { CatalogueAnswer } from '../../server/catalogue';
+import { buildServer } from '../../server/http/app';
+import { gzipAround, publishedAnswers } from '../../server/actions/catalogue';
+import type { CatalogueAnswer } from '../../server/actions/catalogue';
 
 let root: string;
 let content: string;

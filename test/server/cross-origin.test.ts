@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import { REFUSAL } from '../../server/actions';
+import { buildServer } from '../../server/http/app';
+import { REFUSAL } from '../../server/actions/action';
 import { formPost } from './support';
 
 // The app in the native shell calls the server from an origin of its own.

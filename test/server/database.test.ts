@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, migrate, openDatabase } from '../../server/db';
-import { ORDER_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
-import { columnsOf, insertSql, rowOf } from '../../server/fields';
+import { MIGRATIONS, migrate, openDatabase } from '../../server/storage/database/db';
+import { ORDER_FIELDS, REGISTRATION_FIELDS } from '../../server/actions/field-tables';
+import { columnsOf, insertSql, rowOf } from '../../server/actions/fields';
 
 let root: string;
 

@@ -4,11 +4,11 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from '../../server/app';
-import { CALLBACK_NAME, CATALOGUE_CONTEXTS } from '../../server/catalogue';
-import { MAX_FIELD_CHARS } from '../../server/fields';
-import type { FieldTable } from '../../server/fields';
-import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
+import { buildServer } from '../../server/http/app';
+import { CALLBACK_NAME, CATALOGUE_CONTEXTS } from '../../server/actions/catalogue';
+import { MAX_FIELD_CHARS } from '../../server/actions/fields';
+import type { FieldTable } from '../../server/actions/fields';
+import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, REGISTRATION_FIELDS } from '../../server/actions/field-tables';
 import { randomSource } from '../../scripts/seeded-random';
 
 // Random and malformed requests of both kinds to upload2.php, and random catalogue queries.

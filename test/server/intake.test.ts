@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { buildServer } from '../../server/app';
-import { ANSWER } from '../../server/intake';
+import { buildServer } from '../../server/http/app';
+import { ANSWER } from '../../server/actions/answers';
 import { isAlphabet } from '../../src/forms/text-rules';
 
 // A whole small JPEG: the server decodes a photo's header before it keeps it.

@@ -7,9 +7,9 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import type { ServerOptions } from '../../server/app';
-import { REFUSAL } from '../../server/actions';
+import { buildServer } from '../../server/http/app';
+import type { ServerOptions } from '../../server/http/app';
+import { REFUSAL } from '../../server/actions/action';
 import { formPost, multipartBody } from './support';
 
 // Requests in progress under load, over real sockets on the loopback: one address holds only its

@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import { ORDER_ANSWER, parseOrderItems } from '../../server/orders';
+import { buildServer } from '../../server/http/app';
+import { ORDER_ANSWER, parseOrderItems } from '../../server/actions/orders';
 
 const SUCCESS_WORDS = /sukses|berhasil/i;
 const ITEMS = 'Serum Vitamin C|130000|2|260000*Lotion Malam dan Serum|87500|0|0*Krim Malam|495000|2|990000';

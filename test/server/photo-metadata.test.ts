@@ -8,8 +8,8 @@ import { crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { JpegOptions, Sharp } from 'sharp';
-import { buildServer } from '../../server/app';
-import { photoToKeep } from '../../server/photo-metadata';
+import { buildServer } from '../../server/http/app';
+import { photoToKeep } from '../../server/actions/photo-metadata';
 
 const SUCCESS_WORDS = /sukses|berhasil/i;
 const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex');

@@ -7,11 +7,11 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { buildServer } from '../../server/app';
-import { MIGRATIONS, migrate, openDatabase } from '../../server/db';
-import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/field-tables';
-import { columnsOf, insertSql, rowOf } from '../../server/fields';
-import { safeName } from '../../server/safe-names';
+import { buildServer } from '../../server/http/app';
+import { MIGRATIONS, migrate, openDatabase } from '../../server/storage/database/db';
+import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/actions/field-tables';
+import { columnsOf, insertSql, rowOf } from '../../server/actions/fields';
+import { safeName } from '../../server/storage/safe-names';
 import { startServer } from './processes';
 import type { ServerProcess } from './processes';
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import { QUESTION_ANSWER } from '../../server/questions';
+import { buildServer } from '../../server/http/app';
+import { QUESTION_ANSWER } from '../../server/actions/questions';
 import { formPost as form } from './support';
 
 let root: string;

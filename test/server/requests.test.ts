@@ -5,10 +5,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import type { ServerOptions } from '../../server/app';
-import { REFUSAL } from '../../server/actions';
-import { ANSWER } from '../../server/intake';
+import { buildServer } from '../../server/http/app';
+import type { ServerOptions } from '../../server/http/app';
+import { REFUSAL } from '../../server/actions/action';
+import { ANSWER } from '../../server/actions/answers';
 
 // How the server reads a request to upload2.php: one reading for form posts and multipart
 // uploads, nothing else taken, and what it stores checked by the app's own rules.

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, MAX_PHOTO_BYTES } from '../../server/app';
-import { MIGRATIONS, migrate, openDatabase } from '../../server/db';
+import { buildServer, MAX_PHOTO_BYTES } from '../../server/http/app';
+import { MIGRATIONS, migrate, openDatabase } from '../../server/storage/database/db';
 
 const SUCCESS_WORDS = /sukses|berhasil/i;
 

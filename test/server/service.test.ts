@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import { REFUSAL } from '../../server/actions';
-import { HEALTH } from '../../server/plugins/health';
-import { startFailureLine } from '../../server/start-up';
+import { buildServer } from '../../server/http/app';
+import { REFUSAL } from '../../server/actions/action';
+import { HEALTH } from '../../server/http/plugins/health';
+import { startFailureLine } from '../../server/http/start-up';
 import { freePort } from '../../scripts/processes';
 
 const ROOT = resolve(import.meta.dirname, '../..');

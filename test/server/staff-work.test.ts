@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../server/http/app';
 import { staffAccounts } from '../../server/staff/accounts';
 import { KINDS, inbox, kindOf } from '../../server/staff/inbox';
 import type { Entry, Kind } from '../../server/staff/inbox';

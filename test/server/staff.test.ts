@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scryptSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../server/http/app';
 import { staffAccounts } from '../../server/staff/accounts';
 import { staffSessions } from '../../server/staff/sessions';
 import { csvCell } from '../../server/staff/csv';

@@ -22,9 +22,9 @@ import {
   PAYMENT_CONFIRMATION_FIELDS,
   QUESTION_FIELDS,
   REGISTRATION_FIELDS,
-} from '../../server/field-tables';
-import { TEXT_RULES } from '../../server/fields';
-import type { FieldTable } from '../../server/fields';
+} from '../../server/actions/field-tables';
+import { TEXT_RULES } from '../../server/actions/fields';
+import type { FieldTable } from '../../server/actions/fields';
 import { fakeRun } from './support';
 
 // The app's forms and the server's field tables name the same request fields: a field the

@@ -6,12 +6,14 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
-import { REFUSAL, refusalError } from './actions';
-import type { Action, ActionDefinition } from './actions';
-import { catalogueAnswers, publishedAnswers } from './catalogue';
-import { contentStore } from './content';
-import { textRulesKeyword } from './fields';
-import { ACTIONS } from './registry';
+import { REFUSAL, refusalError } from '../actions/action';
+import type { Action } from '../actions/action';
+import { catalogueAnswers, publishedAnswers } from '../actions/catalogue';
+import { contentStore } from '../staff/content';
+import { textRulesKeyword } from '../actions/fields';
+import type { ActionDefinition } from '../actions/fields';
+import type { ServerRecords } from '../actions/records';
+import { ACTIONS } from '../actions/registry';
 import appOriginsPlugin, { SHELL_ORIGINS } from './plugins/app-origins';
 import database from './plugins/database';
 import catalogue from './plugins/catalogue';
@@ -23,7 +25,7 @@ import health from './plugins/health';
 import type { StaffSettings } from './plugins/staff';
 import type { LogFormat } from './settings';
 
-export { MAX_PHOTO_BYTES } from './plugins/intake';
+export { MAX_PHOTO_BYTES } from '../actions/pictures';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,7 +62,7 @@ export interface ServerOptions {
    */
   logger?: false | { level?: string; format?: LogFormat; stream?: LogStream };
   /** Extra or replacement actions (tests); they read any field, with no field table. */
-  actions?: Readonly<Record<string, Action>>;
+  actions?: Readonly<Record<string, Action<ServerRecords>>>;
   /** Uploads and submissions a client address may send per minute; 0 turns the limit off. 300 unless given. */
   rateLimitPerMinute?: number;
   /** Requests the server works on at once; one more is answered as busy. 200 unless given. */
@@ -91,7 +93,7 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
 }
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '../..');
 /** The shipped content, which seeds an empty database. */
 const SEED_DIR = join(ROOT, 'server', 'data');
 
@@ -264,7 +266,7 @@ function requestLogger(out: LogStream | null, format: LogFormat, level: string):
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const distDir = options.distDir ?? join(ROOT, 'dist');
   const contentDir = options.contentDir;
-  const extra = Object.entries(options.actions ?? {}).map(([name, run]): [string, ActionDefinition] => [name, { run }]);
+  const extra = Object.entries(options.actions ?? {}).map(([name, run]): [string, ActionDefinition<ServerRecords>] => [name, { run }]);
   const actions = { ...ACTIONS, ...Object.fromEntries(extra) };
   const maxInProgress = options.maxRequestsInProgress ?? 200;
 

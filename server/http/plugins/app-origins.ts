@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { REFUSAL, refusalError } from '../actions';
+import { REFUSAL, refusalError } from '../../actions/action';
 
 /** The origins of the native shell's web view, where the app runs on a phone. */
 export const SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { dirname } from 'node:path';
-import { makeFolder } from './folders';
-import { safeName } from './safe-names';
+import { makeFolder } from '../folders';
+import { safeName } from '../safe-names';
 
 export type Db = Database.Database;
 

@@ -1,7 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FieldTable } from './fields';
-import type { Prices } from './catalogue';
-import type { ServerRecords } from './records';
 
 /** The photo of a multipart request, read whole. */
 export interface UploadedFile {
@@ -16,8 +13,12 @@ export interface ActionRequest {
   file: UploadedFile | null;
 }
 
-export interface ActionContext {
-  records: ServerRecords;
+/** The catalogue's prices in whole rupiah, by a product's name as an order names it. */
+export type Prices = ReadonlyMap<string, bigint>;
+
+/** What an action runs with: `Records`, the statements of the areas it writes. */
+export interface ActionContext<Records> {
+  records: Records;
   uploadsDir: string;
   /** The product catalogue the app is served now. */
   catalogue: { prices(): Promise<Prices> };
@@ -25,18 +26,7 @@ export interface ActionContext {
 }
 
 /** Handles one `value2` action; the text it returns is the answer the app shows. */
-export type Action = (request: ActionRequest, context: ActionContext) => string | Promise<string>;
-
-/**
- * An action with the fields it reads. A body without a field the table requires gets `refusal`,
- * one with a field the app's text rule refuses gets `invalid` (or `refusal`, when there is none).
- */
-export interface ActionDefinition {
-  fields?: FieldTable;
-  refusal?: string;
-  invalid?: string;
-  run: Action;
-}
+export type Action<Records> = (request: ActionRequest, context: ActionContext<Records>) => string | Promise<string>;
 
 // Answers that refuse must never hold the app's success words ("sukses", "berhasil").
 export const REFUSAL = {

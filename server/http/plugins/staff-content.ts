@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { BRANCH_TEXTS, uploadedPicture } from '../content';
-import type { BranchInput, ContentStore, Konteks, Picture, ProductInput } from '../content';
-import { MAX_PHOTO_BYTES } from './intake';
+import { BRANCH_TEXTS, uploadedPicture } from '../../staff/content';
+import type { BranchInput, ContentStore, Konteks, Picture, ProductInput } from '../../staff/content';
+import { MAX_PHOTO_BYTES } from '../../actions/pictures';
 import {
   CONTENT_BASE, branchFormPage, branchesPage, fromFilesPage, overviewPage, productFormPage, productsPage,
-} from '../staff/content-pages';
-import { BASE } from '../staff/pages';
+} from '../../staff/content-pages';
+import { BASE } from '../../staff/pages';
 
 export interface StaffContentOptions {
   /** The content in the database; null when it comes from files (`CONTENT_DIR`). */

@@ -1,5 +1,5 @@
 import type { preParsingHookHandler } from 'fastify';
-import { REFUSAL, refusalError } from '../actions';
+import { REFUSAL, refusalError } from '../../actions/action';
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
 const UTF8 = /^utf-?8$/i;

@@ -2,11 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { CatalogueFile, PublishedAnswers } from './catalogue';
-import type { Db } from './db';
-import { pictureType } from './intake';
-import { photoToKeep } from './photo-metadata';
-import { MAX_PHOTO_BYTES } from './plugins/intake';
+import type { CatalogueFile, PublishedAnswers } from '../actions/catalogue';
+import type { Db } from '../storage/database/db';
+import { photoToKeep } from '../actions/photo-metadata';
+import { MAX_PHOTO_BYTES, pictureType } from '../actions/pictures';
 
 // The clinic's own content in the database: the products and the branches as the staff edit
 // them (a draft), their published form with its version (what the app is served and what an

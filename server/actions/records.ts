@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../storage/database/db';
 import { intakeRecords } from './intake';
 import type { IntakeRecords } from './intake';
 import { orderRecords } from './orders';

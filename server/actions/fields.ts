@@ -1,6 +1,6 @@
-import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../src/forms/text-rules';
-import { REFUSAL, refusalError } from './actions';
-import type { ActionDefinition } from './actions';
+import { isAlphabet, isAlphaNumeric, isEmail, isNumeric } from '../../src/forms/text-rules';
+import { REFUSAL, refusalError } from './action';
+import type { Action } from './action';
 
 /** The app's own text rules, by their name in the app, each on a field's text. */
 export const TEXT_RULES = {
@@ -26,6 +26,17 @@ export interface FieldRow {
 }
 
 export type FieldTable = readonly FieldRow[];
+
+/**
+ * An action with the fields it reads. A body without a field the table requires gets `refusal`,
+ * one with a field the app's text rule refuses gets `invalid` (or `refusal`, when there is none).
+ */
+export interface ActionDefinition<Records> {
+  fields?: FieldTable;
+  refusal?: string;
+  invalid?: string;
+  run: Action<Records>;
+}
 
 /**
  * The longest text any field takes, in characters: several paragraphs of a complaint, or the
@@ -85,7 +96,7 @@ export function fieldsSchema(action: string, table: FieldTable) {
  * The body schema of upload2.php: every field a text of at most `MAX_FIELD_CHARS`, and each
  * action's own schema, applied when `value2` names that action.
  */
-export function actionsSchema(actions: Readonly<Record<string, ActionDefinition>>) {
+export function actionsSchema<Records>(actions: Readonly<Record<string, ActionDefinition<Records>>>) {
   const branches = Object.entries(actions).flatMap(([name, { fields }]) =>
     fields
       ? [{ if: { type: 'object', required: ['value2'], properties: { value2: { const: name } } }, then: fieldsSchema(name, fields) }]
@@ -99,7 +110,7 @@ export function actionsSchema(actions: Readonly<Record<string, ActionDefinition>
 }
 
 /** The answer to a body that broke its schema: too long, refused by a text rule, or incomplete. */
-export function refusalOf(action: ActionDefinition, errors: ReadonlyArray<{ keyword: string }>): string {
+export function refusalOf<Records>(action: ActionDefinition<Records>, errors: ReadonlyArray<{ keyword: string }>): string {
   const keyword = errors[0]?.keyword;
   if (keyword === 'maxLength') return REFUSAL.fieldTooLong;
   if (keyword === 'textRules') return action.invalid ?? action.refusal ?? REFUSAL.malformed;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { BANNER, MAP_PATH } from '../content';
-import type { ContentStore } from '../content';
+import { BANNER, MAP_PATH } from '../../staff/content';
+import type { ContentStore } from '../../staff/content';
 
 export interface StaticFilesOptions {
   /** The built app. */

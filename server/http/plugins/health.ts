@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
-import { REFUSAL } from '../actions';
+import { REFUSAL } from '../../actions/action';
 
 export interface HealthOptions {
   /** The photos' folder, which must take new files for the server to be ready. */

@@ -4,6 +4,7 @@ import type { FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
+import type { Prices } from './action';
 
 /** A callback name the app may ask for: a plain identifier, nothing that could run. */
 export const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,99}$/;
@@ -20,9 +21,6 @@ const itemsJson = (file: CatalogueFile): string => JSON.stringify(file.items.map
 
 /** The JSON of a versioned data file's items, each carrying the file's version as `versi`. */
 export const catalogueJson = (text: string): string => itemsJson(JSON.parse(text) as CatalogueFile);
-
-/** The catalogue's prices in whole rupiah, by a product's name as an order names it. */
-export type Prices = ReadonlyMap<string, bigint>;
 
 /**
  * The prices of a catalogue's products by their name as the app sends it in an order ("&"

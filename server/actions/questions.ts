@@ -1,8 +1,8 @@
-import type { Action } from './actions';
-import type { Db } from './db';
+import type { Action } from './action';
+import type { Db } from '../storage/database/db';
 import { QUESTION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf } from './fields';
-import { safeName } from './safe-names';
+import { safeName } from '../storage/safe-names';
 
 // Questions to the administrator: each send is a row of its own, never one that overwrites
 // another, since the app may send the same question again at once.
@@ -31,7 +31,7 @@ export function questionRecords(db: Db): QuestionRecords {
   };
 }
 
-export const submitQuestion: Action = (request, { records }) => {
+export const submitQuestion: Action<{ questions: QuestionRecords }> = (request, { records }) => {
   records.questions.ask(request.fields);
   return QUESTION_ANSWER.received;
 };

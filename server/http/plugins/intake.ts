@@ -2,14 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { REFUSAL, refusalError } from '../actions';
-import type { ActionDefinition, UploadedFile } from '../actions';
-import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../field-tables';
-import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../fields';
-import type { CatalogueAnswers } from '../catalogue';
-import { serverRecords } from '../records';
-import { makeFolder } from '../folders';
-import { recoverPhotos } from '../photo-store';
+import { REFUSAL, refusalError } from '../../actions/action';
+import type { UploadedFile } from '../../actions/action';
+import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../../actions/field-tables';
+import { MAX_FIELD_CHARS, actionsSchema, fieldMap, highestField, refusalOf } from '../../actions/fields';
+import type { ActionDefinition } from '../../actions/fields';
+import type { CatalogueAnswers } from '../../actions/catalogue';
+import { MAX_PHOTO_BYTES } from '../../actions/pictures';
+import { serverRecords } from '../../actions/records';
+import type { ServerRecords } from '../../actions/records';
+import { makeFolder } from '../../storage/folders';
+import { recoverPhotos } from '../../storage/photos/photo-store';
 import { onlyUtf8 } from './utf8-only';
 
 declare module 'fastify' {
@@ -18,8 +21,6 @@ declare module 'fastify' {
     photo: UploadedFile | null;
   }
 }
-
-export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 
 // The caps of a request follow the forms: as many text fields as the largest form sends, each of
 // at most MAX_FIELD_CHARS characters (four bytes each at most in UTF-8), and one photo.
@@ -34,7 +35,7 @@ export interface IntakeOptions {
   /** Where the patients' photos go, one folder per patient. */
   uploadsDir: string;
   /** The actions by their `value2` name. */
-  actions: Readonly<Record<string, ActionDefinition>>;
+  actions: Readonly<Record<string, ActionDefinition<ServerRecords>>>;
   /** The product catalogue the app is served, whose prices an order is compared with. */
   catalogue: Pick<CatalogueAnswers, 'prices'>;
   /** Requests to upload2.php a client address may make per minute; 0: no limit. */

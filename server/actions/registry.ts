@@ -1,4 +1,4 @@
-import type { ActionDefinition } from './actions';
+import { ANSWER } from './answers';
 import {
   CONSULTATION_FIELDS,
   ORDER_FIELDS,
@@ -9,14 +9,16 @@ import {
   QUESTION_FIELDS,
   REGISTRATION_FIELDS,
 } from './field-tables';
-import { ANSWER, imageUpload, resetPatientPhotos, submitConsultation, submitRegistration } from './intake';
+import type { ActionDefinition } from './fields';
+import { imageUpload, resetPatientPhotos, submitConsultation, submitRegistration } from './intake';
 import { QUESTION_ANSWER, submitQuestion } from './questions';
 import { ORDER_ANSWER, confirmPayment, resetOrderPhotos, submitOrder, submitOrderAttached, submitOrderUploaded } from './orders';
+import type { ServerRecords } from './records';
 
 const ORDER = { fields: ORDER_FIELDS, refusal: ORDER_ANSWER.orderIncomplete, invalid: ORDER_ANSWER.orderInvalid } as const;
 
 /** The actions the clinic server knows, by the name the app sends as `value2`. */
-export const ACTIONS: Readonly<Record<string, ActionDefinition>> = {
+export const ACTIONS: Readonly<Record<string, ActionDefinition<ServerRecords>>> = {
   imageupload: { fields: PHOTO_UPLOAD_FIELDS, refusal: ANSWER.photoMissing, run: imageUpload },
   submit: { fields: REGISTRATION_FIELDS, refusal: ANSWER.registrationIncomplete, invalid: ANSWER.registrationInvalid, run: submitRegistration },
   resetbaru: { fields: PHOTO_REMOVAL_FIELDS, run: resetPatientPhotos },

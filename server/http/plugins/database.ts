@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase } from '../db';
-import type { Db } from '../db';
+import { openDatabase } from '../../storage/database/db';
+import type { Db } from '../../storage/database/db';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,9 +4,9 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { Db } from './db';
-import { insideRoot, storedName, versionName } from './safe-names';
-import type { PictureType } from './safe-names';
+import type { Db } from '../database/db';
+import { insideRoot, storedName, versionName } from '../safe-names';
+import type { PictureType } from '../safe-names';
 
 // The patients' photos on disk. A photo is written to a temporary file in its folder, flushed
 // to disk and renamed to a name that no other photo holds; only then does its row name it, with

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage } from 'node:http';
-import { REFUSAL, refusalError } from '../actions';
+import { REFUSAL, refusalError } from '../../actions/action';
 
 declare module 'fastify' {
   interface FastifyInstance {

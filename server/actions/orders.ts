@@ -1,14 +1,14 @@
-import type { Action, ActionContext } from './actions';
-import type { Prices } from './catalogue';
-import type { Db } from './db';
+import type { Action, ActionContext, Prices } from './action';
+import { ANSWER } from './answers';
+import type { Db } from '../storage/database/db';
 import { ORDER_FIELDS, ORDER_REMOVAL_FIELDS, PAYMENT_CONFIRMATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf } from './fields';
-import { ANSWER, pictureType } from './intake';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
-import { removePhoto, savePhoto } from './photo-store';
-import type { PhotoRecords } from './photo-store';
-import { safeFileName, safeName } from './safe-names';
+import { pictureType } from './pictures';
+import { removePhoto, savePhoto } from '../storage/photos/photo-store';
+import type { PhotoRecords } from '../storage/photos/photo-store';
+import { safeFileName, safeName } from '../storage/safe-names';
 
 // Orders of the clinic's products and the patients' payment confirmations. An order comes by
 // one of three paths: a plain form post (no ordered product needs a face photo), a form post
@@ -120,6 +120,12 @@ export interface OrderRecords {
   confirm(fields: Fields): void;
 }
 
+/** What the order actions write: their own records and the photos of the order folders. */
+interface OrderActionRecords {
+  orders: OrderRecords;
+  photos: PhotoRecords;
+}
+
 export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
   const newPaymentCode = paymentCodeIssuer(db);
   const insertOrder = db.prepare(insertSql('orders', [...columnsOf(ORDER_FIELDS), 'payment_code', 'path', 'total', 'catalogue_differs']));
@@ -176,7 +182,7 @@ export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
  * products compared with the catalogue the app is served now; the answer either way. The app's
  * stored catalogue may be older than the server's: an order is never refused for its prices.
  */
-async function placeOrder({ records, catalogue, log }: ActionContext, fields: Fields, path: OrderPath): Promise<string> {
+async function placeOrder({ records, catalogue, log }: ActionContext<OrderActionRecords>, fields: Fields, path: OrderPath): Promise<string> {
   const order = workedOut(rowOf(ORDER_FIELDS, fields).items);
   if (!order) return ORDER_ANSWER.orderTooLarge;
   const prices = await catalogue.prices().catch((error: unknown) => {
@@ -189,10 +195,10 @@ async function placeOrder({ records, catalogue, log }: ActionContext, fields: Fi
 
 // The actions run on a body that has passed their field table's schema.
 
-export const submitOrder: Action = (request, context) => placeOrder(context, request.fields, 'submitorder');
+export const submitOrder: Action<OrderActionRecords> = (request, context) => placeOrder(context, request.fields, 'submitorder');
 
 /** The order with its face photo: the photo is checked and kept in the order folder before the order is stored. */
-export const submitOrderAttached: Action = async (request, context) => {
+export const submitOrderAttached: Action<OrderActionRecords> = async (request, context) => {
   const { records, uploadsDir } = context;
   const { folder, items } = rowOf(ORDER_FIELDS, request.fields);
   if (!workedOut(items)) return ORDER_ANSWER.orderTooLarge;
@@ -209,13 +215,13 @@ export const submitOrderAttached: Action = async (request, context) => {
  * The order whose face photo was uploaded before. The folder is named by the day, so a photo
  * uploaded before midnight lies in the day before's folder: the patient uploads it again.
  */
-export const submitOrderUploaded: Action = (request, context) => placeOrder(context, request.fields, 'submitorder_attached_2');
+export const submitOrderUploaded: Action<OrderActionRecords> = (request, context) => placeOrder(context, request.fields, 'submitorder_attached_2');
 
 /**
  * Removes the photos of an order folder, and nothing outside it. A photo that a stored order
  * owns stays: the photos of an order that was never sent go, whatever was sent before it.
  */
-export const resetOrderPhotos: Action = async (request, { records, uploadsDir }) => {
+export const resetOrderPhotos: Action<OrderActionRecords> = async (request, { records, uploadsDir }) => {
   const folder = safeName(rowOf(ORDER_REMOVAL_FIELDS, request.fields).folder);
   if (folder === '') return ANSWER.removed(0);
   let removed = 0;
@@ -225,7 +231,7 @@ export const resetOrderPhotos: Action = async (request, { records, uploadsDir })
 };
 
 /** A payment confirmation is stored whatever its code: an unknown code is marked for the clinic's staff to look into. */
-export const confirmPayment: Action = (request, { records }) => {
+export const confirmPayment: Action<OrderActionRecords> = (request, { records }) => {
   records.orders.confirm(request.fields);
   return ORDER_ANSWER.confirmed;
 };

@@ -1,38 +1,18 @@
-import type { Action } from './actions';
-import type { Db } from './db';
+import type { Action } from './action';
+import { ANSWER } from './answers';
+import type { Db } from '../storage/database/db';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
-import { isPicture } from './picture-check.mjs';
-import { photoRecords, removePhoto, savePhoto } from './photo-store';
-import type { PhotoRecords, SlotPhoto } from './photo-store';
-import { safeFileName, safeName } from './safe-names';
-import type { PictureType } from './safe-names';
+import { claimedType } from './pictures';
+import { photoRecords, removePhoto, savePhoto } from '../storage/photos/photo-store';
+import type { PhotoRecords, SlotPhoto } from '../storage/photos/photo-store';
+import { safeFileName, safeName } from '../storage/safe-names';
 
 // The patient intake on the server: photos into the patient's folder, registrations
 // into the database with a fresh payment code, and removal of uploaded photos. Every folder
 // is kept and looked up in one form, `safeName` of the folder name the app sends.
-
-export const ANSWER = {
-  photoReceived: (file: string) => `Upload foto sukses. Foto ${file} telah diterima oleh Klinik Sorvanta.`,
-  photoNotPicture: 'Upload foto ditolak: file yang dikirim bukan foto (JPEG atau PNG).',
-  photoMissing: 'Upload foto ditolak: foto atau nama folder tidak ada dalam permintaan.',
-  registered: (code: string) =>
-    `Pendaftaran berhasil dikirim. Terima kasih, data Anda sudah kami terima.\nKode pembayaran : #${code}.Selanjutnya dokter kami akan menganalisa data dan foto Anda (sekitar 1-2 hari kerja), lalu petugas klinik akan menghubungi Anda melalui telepon untuk konfirmasi resep dan cara pembayaran.`,
-  registrationIncomplete: 'Pendaftaran ditolak: nama, alamat, no.ponsel dan email wajib diisi.',
-  registrationInvalid:
-    'Pendaftaran ditolak: nama dan kota hanya boleh berisi huruf, alamat dan keluhan karakter alfanumerik, no.ponsel angka, dan email harus dengan format yang benar.',
-  registrationPhotos: 'Pendaftaran ditolak: foto close up wajah depan, kiri dan kanan belum diterima server klinik. Silahkan upload ulang fotonya.',
-  consulted:
-    'Konsultasi berhasil dikirim. Terima kasih, dokter kami akan mempelajari keluhan dan foto Anda, lalu petugas klinik akan menghubungi Anda.',
-  consultationIncomplete: 'Konsultasi ditolak: nama, no.kartu pasien, no.ponsel, email dan keluhan wajib diisi.',
-  consultationInvalid:
-    'Konsultasi ditolak: nama dan kota hanya boleh berisi huruf, no.kartu, alamat dan keluhan karakter alfanumerik, no.ponsel angka, dan email harus dengan format yang benar.',
-  consultationPhotos: 'Konsultasi ditolak: foto closeup wajah depan, kiri dan kanan belum diterima server klinik. Silahkan upload ulang fotonya.',
-  removed: (count: number, kept = 0) =>
-    `Foto di server telah dihapus (${count} file).${kept > 0 ? ` ${kept} foto tetap disimpan karena sudah terkirim bersama data Anda.` : ''}`,
-} as const;
 
 type Fields = Readonly<Record<string, string>>;
 
@@ -90,20 +70,6 @@ export function intakeRecords(db: Db): IntakeRecords {
   };
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** The type that a photo's first bytes claim, JPEG or PNG, or null. */
-function claimedType(data: Buffer): PictureType | null {
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
-  return data.subarray(0, 8).equals(PNG_SIGNATURE) ? 'png' : null;
-}
-
-/** The type of a JPEG or PNG whose header decodes whole, or null: the check of a photo that comes with an order. */
-export async function pictureType(data: Buffer): Promise<PictureType | null> {
-  const claimed = claimedType(data);
-  return claimed !== null && (await isPicture(data, claimed)) ? claimed : null;
-}
-
 // The actions run on a body that has passed their field table's schema.
 
 /**
@@ -111,7 +77,7 @@ export async function pictureType(data: Buffer): Promise<PictureType | null> {
  * written to disk while its header is being decoded (by the photo store, in a thread of its
  * own), and kept only if that decodes whole.
  */
-export const imageUpload: Action = async (request, { records, uploadsDir }) => {
+export const imageUpload: Action<IntakeRecords> = async (request, { records, uploadsDir }) => {
   const file = request.file ? safeFileName(request.file.fileName) : '';
   if (!request.file || file === '') return ANSWER.photoMissing;
   const type = claimedType(request.file.data);
@@ -123,18 +89,18 @@ export const imageUpload: Action = async (request, { records, uploadsDir }) => {
   return kept === null ? ANSWER.photoNotPicture : ANSWER.photoReceived(file);
 };
 
-export const submitRegistration: Action = (request, { records }) => {
+export const submitRegistration: Action<IntakeRecords> = (request, { records }) => {
   const code = records.register(request.fields);
   return code === null ? ANSWER.registrationPhotos : ANSWER.registered(code);
 };
 
-export const submitConsultation: Action = (request, { records }) => (records.consult(request.fields) ? ANSWER.consulted : ANSWER.consultationPhotos);
+export const submitConsultation: Action<IntakeRecords> = (request, { records }) => (records.consult(request.fields) ? ANSWER.consulted : ANSWER.consultationPhotos);
 
 /**
  * Removes the named photos from the request's folder, and nothing outside it; a photo that a
  * stored submission owns stays, and the answer says so.
  */
-export const resetPatientPhotos: Action = async (request, { records, uploadsDir }) => {
+export const resetPatientPhotos: Action<IntakeRecords> = async (request, { records, uploadsDir }) => {
   const [sent = ''] = valuesOf(PHOTO_REMOVAL_FIELDS, 'folder', request.fields);
   const folder = safeName(sent);
   let removed = 0;

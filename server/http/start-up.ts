@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
-import { makeFolder } from './folders';
+import { makeFolder } from '../storage/folders';
 import type { Settings } from './settings';
 
 // What stops the server from starting, as one line for whoever runs it: the setting or path at

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from '../storage/database/db';
 
 // The payment codes the clinic issues: one for each registration and each order, told to the
 // patient in the answer and named again in the payment confirmation.

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { PictureType } from './safe-names';
+import type { PictureType } from '../storage/safe-names';
 
 // What the clinic keeps of a patient's photo: the picture, the right way up, and nothing of what
 // the camera wrote about it (EXIF with the phone's model and the GPS position, XMP, comments,

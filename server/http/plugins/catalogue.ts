@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CALLBACK_NAME, CATALOGUE_CONTEXTS, gzipAround, matchesTag } from '../catalogue';
-import type { CatalogueAnswer, CatalogueAnswers } from '../catalogue';
-import { fieldMap } from '../fields';
+import { CALLBACK_NAME, CATALOGUE_CONTEXTS, gzipAround, matchesTag } from '../../actions/catalogue';
+import type { CatalogueAnswer, CatalogueAnswers } from '../../actions/catalogue';
+import { fieldMap } from '../../actions/fields';
 
 export interface CatalogueOptions {
   /** The versioned lists' answers, kept in memory: the published content, or a content folder's files (closed with the server). */

@@ -7,18 +7,18 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { insideRoot } from '../safe-names';
-import { staffAccounts } from '../staff/accounts';
-import { csvExport } from '../staff/csv';
-import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../staff/inbox';
-import type { Filter, Kind, Position, Status } from '../staff/inbox';
-import { BASE, CSV_WORDING, LOGIN_MESSAGES, NOTICES, csvHeader, detailPage, errorPage, listPage, loginPage, today } from '../staff/pages';
-import type { ErrorView } from '../staff/pages';
-import { staffSessions } from '../staff/sessions';
-import type { Session } from '../staff/sessions';
+import { insideRoot } from '../../storage/safe-names';
+import { staffAccounts } from '../../staff/accounts';
+import { csvExport } from '../../staff/csv';
+import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../../staff/inbox';
+import type { Filter, Kind, Position, Status } from '../../staff/inbox';
+import { BASE, CSV_WORDING, LOGIN_MESSAGES, NOTICES, csvHeader, detailPage, errorPage, listPage, loginPage, today } from '../../staff/pages';
+import type { ErrorView } from '../../staff/pages';
+import { staffSessions } from '../../staff/sessions';
+import type { Session } from '../../staff/sessions';
 import { onlyUtf8 } from './utf8-only';
 import staffContent from './staff-content';
-import type { ContentStore } from '../content';
+import type { ContentStore } from '../../staff/content';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,7 +56,7 @@ const CONTENT_SECURITY_POLICY =
   "default-src 'none'; script-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 const HTML = 'text/html; charset=utf-8';
-const STYLESHEET = readFileSync(join(import.meta.dirname, '../staff/gaya.css'), 'utf8');
+const STYLESHEET = readFileSync(join(import.meta.dirname, '../../staff/gaya.css'), 'utf8');
 
 type LoginBody = { nama: string; sandi: string; _csrf?: string };
 type ListQuery = { status: Status; cari?: string; halaman?: number; sebelum?: number; sesudah?: number; selesai?: string };
