@@ -24,10 +24,11 @@ try {
     contentDir: settings.contentDir,
     logger: { level: settings.logLevel, format: settings.logFormat },
     rateLimitPerMinute: settings.rateLimitPerMinute,
-    staff: { sessionHours: settings.staffSessionHours, secureCookie: settings.staffSecureCookie },
+    staff: { sessionHours: settings.staffSessionHours, secureCookie: settings.staffSecureCookie, secret: settings.staffSecret },
     trustProxy: settings.trustProxy,
     hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
     appOrigins: settings.appOrigins,
+    redisUrl: settings.redisUrl,
   });
   await server.listen({
     port: settings.port,

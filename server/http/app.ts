@@ -24,6 +24,7 @@ import inProgress from './plugins/in-progress';
 import health from './plugins/health';
 import type { StaffSettings } from './plugins/staff';
 import type { LogFormat } from './settings';
+import { sharedLimits } from '../storage/limits';
 
 export { MAX_PHOTO_BYTES } from '../actions/pictures';
 
@@ -91,6 +92,11 @@ export interface ServerOptions {
   hstsIncludeSubDomains?: boolean;
   /** The origins, besides the server's own, whose pages may call the app's endpoints: the native shell's unless given. */
   appOrigins?: readonly string[];
+  /**
+   * The Redis server (`redis://…`) where the rate limits and the staff's log-in attempts are
+   * counted, so that several instances count together. Each process counts its own unless given.
+   */
+  redisUrl?: string;
 }
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -385,10 +391,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const published = contentDir === undefined ? publishedAnswers() : null;
   const content = published ? contentStore(server.db, SEED_DIR, published) : null;
   const answers = published ?? catalogueAnswers(contentDir ?? SEED_DIR);
+  const limits = options.redisUrl === undefined ? null : await sharedLimits(options.redisUrl);
+  if (limits) server.addHook('onClose', () => limits.close());
   await server.register(catalogue, { answers, headers: security, overTls });
-  await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
+  await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300, limits });
   await server.register(staticFiles, { distDir, content: content ?? { dir: contentDir ?? SEED_DIR }, privatePaths: [uploadsDir, databaseFile] });
-  await server.register(staff, { uploadsDir, content, ...options.staff });
-  await server.register(health, { uploadsDir });
+  await server.register(staff, { uploadsDir, content, limits, ...options.staff });
+  await server.register(health, { uploadsDir, limits });
   return server;
 }

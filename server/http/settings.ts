@@ -26,6 +26,10 @@ export interface Settings {
   appOrigins: string[] | undefined;
   /** How long a stop waits for the requests in progress, in milliseconds. */
   stopDeadlineMs: number;
+  /** The key the staff forms' tokens are made with, the same on every instance; a random one per start unless given. */
+  staffSecret: string | undefined;
+  /** The Redis server where every instance counts the rate limits and log-in attempts; each counts its own unless given. */
+  redisUrl: string | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -88,6 +92,32 @@ const appOrigins: Rule<string[] | undefined> = (text) => {
   return entries;
 };
 
+/** A secret: long enough that it cannot be guessed. */
+const MIN_SECRET_CHARS = 32;
+
+const secret: Rule<string | undefined> = (text) => {
+  if (text === undefined || text === '') return undefined;
+  return text.trim().length >= MIN_SECRET_CHARS && !/\s/.test(text.trim())
+    ? text.trim()
+    : fail(`harus rahasia acak tanpa spasi, paling sedikit ${MIN_SECRET_CHARS} karakter (misalnya dari openssl rand -base64 48), sama di setiap server`);
+};
+
+const redisUrl: Rule<string | undefined> = (text) => {
+  if (text === undefined || text.trim() === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    // not an address at all
+  }
+  return url !== null && (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== ''
+    ? text.trim()
+    : fail('harus alamat server Redis seperti redis://127.0.0.1:6379 atau rediss://:sandi@redis.klinik.lan:6380');
+};
+
+/** The settings whose value is never written out, not even in the line that refuses it. */
+const SECRET_SETTINGS = new Set(['STAFF_SECRET', 'REDIS_URL']);
+
 const RULES: { readonly [K in keyof Settings]: readonly [name: string, rule: Rule<Settings[K]>] } = {
   port: ['PORT', wholeNumber(8080, 0, 65535, 'harus nomor port dari 0 sampai 65535')],
   host: ['HOST', (text) => (text === undefined ? '127.0.0.1' : text.trim() !== '' && !/\s/.test(text.trim()) ? text.trim() : fail('harus alamat atau nama host untuk didengarkan, misalnya 127.0.0.1 atau 0.0.0.0'))],
@@ -116,6 +146,8 @@ const RULES: { readonly [K in keyof Settings]: readonly [name: string, rule: Rul
   hstsIncludeSubDomains: ['HSTS_INCLUDE_SUBDOMAINS', onOff],
   appOrigins: ['APP_ORIGINS', appOrigins],
   stopDeadlineMs: ['STOP_DEADLINE_SECONDS', (text) => wholeNumber(10, 1, 3600, 'harus jumlah detik dari 1 sampai 3600')(text) * 1000],
+  staffSecret: ['STAFF_SECRET', secret],
+  redisUrl: ['REDIS_URL', redisUrl],
 };
 
 /** Every setting read from the environment, or one line for each bad one. */
@@ -128,7 +160,8 @@ export function readSettings(env: Env): { settings: Settings; problems: [] } | {
       settings[key] = rule(text);
     } catch (error) {
       if ((error as { setting?: boolean }).setting !== true) throw error;
-      problems.push(`${name}=${JSON.stringify(text)} tidak dapat dipakai: ${(error as Error).message}.`);
+      const given = SECRET_SETTINGS.has(name) ? '(tidak ditampilkan)' : JSON.stringify(text);
+      problems.push(`${name}=${given} tidak dapat dipakai: ${(error as Error).message}.`);
     }
   }
   return problems.length > 0 ? { settings: null, problems } : { settings: settings as unknown as Settings, problems: [] };

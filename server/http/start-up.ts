@@ -57,6 +57,8 @@ export function startFailureLine(error: unknown, settings: Pick<Settings, 'dataD
       return `${run} basis data ${database} rusak${findings ? ` (${findings})` : ''}. Hentikan server dan pulihkan basis data dari cadangan.`;
     case 'SQLITE_CANTOPEN':
       return `${run} ${database} tidak dapat dibuka. Periksa bahwa DATA_DIR adalah folder yang dapat ditulisi oleh pengguna yang menjalankan server.`;
+    case 'REDIS_UNREACHABLE':
+      return `${run} server Redis pada REDIS_URL tidak menjawab (${message.replace(/^Redis tidak menjawab: /, '')}). Jalankan Redis itu atau perbaiki REDIS_URL.`;
     default:
       if (code.startsWith('SQLITE_IOERR')) return `${run} disk gagal membaca atau menulis ${database} (${code}). Periksa disk itu.`;
       if (code.startsWith('SQLITE_')) return `${run} basis data ${database} tidak dapat dipakai (${code}: ${message}).`;

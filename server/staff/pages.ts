@@ -237,6 +237,7 @@ export const LOGIN_MESSAGES = {
   wrong: 'Nama pengguna atau kata sandi salah.',
   tooMany: (minutes: number) => `Terlalu banyak percobaan masuk. Silakan coba lagi dalam ${minutes} menit.`,
   loggedOut: 'Anda telah keluar.',
+  unavailable: 'Saat ini tidak dapat masuk karena server sedang bermasalah. Silakan coba lagi dalam beberapa menit.',
 } as const;
 
 export function loginPage(token: string, message?: string, name = ''): string {

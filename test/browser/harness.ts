@@ -46,7 +46,7 @@ export function useServerAndBrowser(): { server: RunningServer; browser: Browser
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: run "node scripts/ensure-chromium.mjs" or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error('No Chromium found: run "node scripts/ensure-test-tools.mjs" or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -5,11 +5,12 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 
 export const tokenOf = (page: string): string => /name="_csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
 
-export function staffAgent(server: FastifyInstance, address = '127.0.0.1') {
+/** `server` may be a choice made anew for every request: the instance a load balancer sends it to. */
+export function staffAgent(server: FastifyInstance | (() => FastifyInstance), address = '127.0.0.1') {
   const jar = new Map<string, string>();
   const request = async (options: InjectOptions) => {
     const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-    const answer = await server.inject({ remoteAddress: address, ...options, headers: { ...options.headers, ...(cookie ? { cookie } : {}) } });
+    const answer = await (typeof server === 'function' ? server() : server).inject({ remoteAddress: address, ...options, headers: { ...options.headers, ...(cookie ? { cookie } : {}) } });
     for (const set of answer.cookies as Array<{ name: string; value: string; expires?: Date }>) {
       if (set.value === '' || (set.expires && set.expires.getTime() <= Date.now())) jar.delete(set.name);
       else jar.set(set.name, set.value);

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { REFUSAL } from '../../actions/action';
+import type { SharedLimits } from '../../storage/limits';
 
 export interface HealthOptions {
   /** The photos' folder, which must take new files for the server to be ready. */
   uploadsDir: string;
+  /** The shared limits' store, which must answer when there is one. */
+  limits?: SharedLimits | null;
 }
 
 export const HEALTH = {
@@ -13,14 +16,16 @@ export const HEALTH = {
   ready: 'Server klinik siap menerima permintaan.',
   noDatabase: 'Server klinik belum siap: basis data tidak menjawab.',
   noUploads: 'Server klinik belum siap: folder foto tidak dapat ditulisi.',
+  noLimits: 'Server klinik belum siap: Redis untuk batas permintaan tidak menjawab.',
 } as const;
 
 /**
  * For a supervisor or a load balancer: `/healthz`, the process answers; `/readyz`, the
- * database answers and the photos' folder can be written, and the server is not stopping.
+ * database answers, the photos' folder can be written, the shared limits' store (if any)
+ * answers, and the server is not stopping.
  * They say nothing of the patients, are never limited, and are logged at debug only.
  */
-export default async function health(fastify: FastifyInstance, { uploadsDir }: HealthOptions): Promise<void> {
+export default async function health(fastify: FastifyInstance, { uploadsDir, limits = null }: HealthOptions): Promise<void> {
   const config = { quiet: true, unlimited: true };
   const ping = fastify.db.prepare('SELECT 1').pluck();
 
@@ -42,6 +47,7 @@ export default async function health(fastify: FastifyInstance, { uploadsDir }: H
     } catch {
       return reply.status(503).send(HEALTH.noUploads);
     }
+    if (limits && !(await limits.ping())) return reply.status(503).send(HEALTH.noLimits);
     return HEALTH.ready;
   });
 }

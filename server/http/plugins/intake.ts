@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import type { SharedLimits } from '../../storage/limits';
 import { REFUSAL, refusalError } from '../../actions/action';
 import type { UploadedFile } from '../../actions/action';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from '../../actions/field-tables';
@@ -40,6 +41,8 @@ export interface IntakeOptions {
   catalogue: Pick<CatalogueAnswers, 'prices'>;
   /** Requests to upload2.php a client address may make per minute; 0: no limit. */
   rateLimitPerMinute: number;
+  /** Where every instance counts the limit together; this process alone when null. */
+  limits?: SharedLimits | null;
 }
 
 type Fields = Record<string, string>;
@@ -95,7 +98,7 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 }
 
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
-export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, catalogue, rateLimitPerMinute }: IntakeOptions): Promise<void> {
+export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, catalogue, rateLimitPerMinute, limits = null }: IntakeOptions): Promise<void> {
   makeFolder(uploadsDir);
   const records = serverRecords(fastify.db);
   // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
@@ -118,7 +121,9 @@ export default async function intake(fastify: FastifyInstance, { uploadsDir, act
     },
   });
   // Patients behind one carrier address share its limit: it is generous, counted per address.
-  await fastify.register(rateLimit, { global: false });
+  // Counted in the shared store when there is one. Should it be out of reach, a patient's upload
+  // goes through uncounted rather than failing: the limit is a guard, not part of the sending.
+  await fastify.register(rateLimit, limits ? { global: false, redis: limits.redis, nameSpace: 'sorvanta-kirim-', skipOnError: true } : { global: false });
   fastify.decorateRequest('photo', null);
 
   fastify.post<{ Body: Fields }>(

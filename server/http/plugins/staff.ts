@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import csrfProtection from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import { randomBytes } from 'node:crypto';
+import { hkdfSync, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import type { Session } from '../../staff/sessions';
 import { onlyUtf8 } from './utf8-only';
 import staffContent from './staff-content';
 import type { ContentStore } from '../../staff/content';
+import type { SharedLimits } from '../../storage/limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,6 +34,11 @@ export interface StaffSettings {
   sessionHours?: number;
   /** Whether the cookies are sent over TLS only (the server is behind TLS). Off unless given. */
   secureCookie?: boolean;
+  /**
+   * The secret the forms' tokens are made with, so that a form made by one instance is taken by
+   * another. A random key per start unless given: a restart then asks for the page again.
+   */
+  secret?: string;
 }
 
 export interface StaffOptions extends StaffSettings {
@@ -40,6 +46,8 @@ export interface StaffOptions extends StaffSettings {
   uploadsDir: string;
   /** The clinic's content in the database; null when it comes from files. */
   content?: ContentStore | null;
+  /** Where every instance counts the log-in attempts together; this process alone when null. */
+  limits?: SharedLimits | null;
 }
 
 const SESSION_COOKIE = 'sorvanta_staf';
@@ -56,6 +64,9 @@ const CONTENT_SECURITY_POLICY =
   "default-src 'none'; script-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 const HTML = 'text/html; charset=utf-8';
+
+/** The forms' token key, drawn from the staff secret for this one use. */
+const formTokenKey = (secret: string): Buffer => Buffer.from(hkdfSync('sha256', secret, 'klinik-sorvanta', 'token formulir staf', 32));
 const STYLESHEET = readFileSync(join(import.meta.dirname, '../../staff/gaya.css'), 'utf8');
 
 type LoginBody = { nama: string; sandi: string; _csrf?: string };
@@ -139,7 +150,7 @@ const positionOf = (query: ListQuery): Position =>
   query.sebelum !== undefined ? { olderThan: query.sebelum } : query.sesudah !== undefined ? { newerThan: query.sesudah } : { page: (query.halaman ?? 1) - 1 };
 
 /** The staff's inbox at /staff/: log-in, the five lists with their details, marks, CSV and photos. */
-async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = null, sessionHours = 8, secureCookie = false }: StaffOptions): Promise<void> {
+async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = null, limits = null, sessionHours = 8, secureCookie = false, secret }: StaffOptions): Promise<void> {
   const accounts = staffAccounts(fastify.db);
   const sessions = staffSessions(fastify.db, { idleMs: sessionHours * 3_600_000 });
   const box = inbox(fastify.db);
@@ -158,9 +169,9 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
     // token from another browser or from before the log-in counts for nothing. Tokens of a
     // server that restarted count for nothing either: the page is loaded again.
     getUserInfo: tokenOwner,
-    csrfOpts: { hmacKey: randomBytes(32) },
+    csrfOpts: { hmacKey: secret === undefined ? randomBytes(32) : formTokenKey(secret) },
   });
-  await fastify.register(rateLimit, { global: false });
+  await fastify.register(rateLimit, limits ? { global: false, redis: limits.redis, nameSpace: 'sorvanta-masuk-' } : { global: false });
   const attemptsOfAddress = fastify.createRateLimit({
     max: ATTEMPTS_PER_ADDRESS,
     timeWindow: LOGIN_WINDOW_MS,
@@ -201,8 +212,16 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
   fastify.post<{ Body: LoginBody }>('/masuk', { schema: { body: loginBody }, preHandler: fastify.csrfProtection }, async (request, reply) => {
     const { nama, sandi } = request.body;
     const name = nama.trim();
-    // Both limits count the attempt, whichever of them refuses it.
-    const [byAddress, byName] = await Promise.all([attemptsOfAddress(request), attemptsOfName(request)]);
+    // Both limits count the attempt, whichever of them refuses it. An attempt that cannot be
+    // counted (the shared store out of reach) is not let through uncounted.
+    let counted;
+    try {
+      counted = await Promise.all([attemptsOfAddress(request), attemptsOfName(request)]);
+    } catch (error) {
+      request.log.error({ err: error }, 'log-in attempt not counted');
+      return reply.status(503).type(HTML).send(loginPage(token(reply), LOGIN_MESSAGES.unavailable, name));
+    }
+    const [byAddress, byName] = counted;
     for (const refused of [byAddress, byName]) {
       if (refused.isAllowed || !refused.isExceeded) continue;
       const minutes = Math.max(1, Math.ceil(refused.ttl / 60_000));
@@ -210,7 +229,8 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
     }
     const account = await accounts.check(name, sandi);
     if (!account) return reply.status(401).type(HTML).send(loginPage(token(reply), LOGIN_MESSAGES.wrong, name));
-    await Promise.all([attemptsOfAddress(request, { refund: true }), attemptsOfName(request, { refund: true })]);
+    // The attempt given back where it can be: the log-in itself does not depend on it.
+    await Promise.all([attemptsOfAddress(request, { refund: true }), attemptsOfName(request, { refund: true })]).catch(() => undefined);
     // A new session at every log-in: an id the browser held before opens nothing.
     sessions.end(request.cookies[SESSION_COOKIE]);
     return reply.setCookie(SESSION_COOKIE, sessions.start(account), cookieOptions).redirect(`${BASE}/`, 303);
