@@ -1,0 +1,68 @@
+import pg from 'pg';
+import type { PoolClient } from 'pg';
+import { numbered } from './sql';
+import type { Param, Sql } from './sql';
+
+// PostgreSQL through a pool of connections, for several instances of the server on one
+// database. Each statement is prepared once per connection under a name of its own; a
+// transaction takes one connection for itself.
+
+// Counts and ids come back as numbers, as SQLite gives them: the server's never pass 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+export interface PostgresOptions {
+  /** Connections the pool keeps open at most. */
+  connections?: number;
+}
+
+interface Queryable {
+  query: PoolClient['query'];
+}
+
+export function postgresSql(url: string, { connections = 10 }: PostgresOptions = {}): Sql & { pool: pg.Pool } {
+  const pool = new pg.Pool({ connectionString: url, max: connections });
+  // A connection lost while idle is replaced at the next statement; nothing to answer for here.
+  pool.on('error', () => undefined);
+  const names = new Map<string, { name: string; text: string }>();
+  const prepared = (text: string) => {
+    let entry = names.get(text);
+    if (!entry) {
+      entry = { name: `s${names.size + 1}`, text: numbered(text) };
+      names.set(text, entry);
+    }
+    return entry;
+  };
+  const query = async (on: Queryable, text: string, params: readonly Param[]) => {
+    const { name, text: sql } = prepared(text);
+    return on.query({ name, text: sql, values: params as unknown[] });
+  };
+  const over = (on: Queryable, transaction: Sql['transaction']): Sql => ({
+    dialect: 'postgres',
+    all: async <T>(text: string, params: readonly Param[] = []) => (await query(on, text, params)).rows as T[],
+    get: async <T>(text: string, params: readonly Param[] = []) => (await query(on, text, params)).rows[0] as T | undefined,
+    run: async (text, params = []) => (await query(on, text, params)).rowCount ?? 0,
+    transaction,
+    close: async () => undefined,
+  });
+
+  const outside = over(pool, async (work) => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const inside: Sql = over(client, (nested) => nested(inside));
+      try {
+        const result = await work(inside);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      }
+    } finally {
+      // A connection whose rollback failed is dropped, not handed to the next statement.
+      client.release(broken);
+    }
+  });
+  return { ...outside, pool, close: () => pool.end() };
+}
