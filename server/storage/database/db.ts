@@ -14,6 +14,23 @@ export const SENDER_PHONE = (value: string): string => {
   return `(CASE WHEN substr(${digits}, 1, 2) = '62' THEN substr(${digits}, 3) WHEN substr(${digits}, 1, 1) = '0' THEN substr(${digits}, 2) ELSE ${digits} END)`;
 };
 
+/** Frozen with the inbox's step: each list's table and the code columns its search index holds. */
+export const INBOX_LISTS: ReadonlyArray<[table: string, codes: readonly string[]]> = [
+  ['registrations', ['payment_code']],
+  ['consultations', ['card_number']],
+  ['orders', ['payment_code', 'card_number']],
+  ['payment_confirmations', ['payment_code', 'card_number']],
+  ['questions', ['card_number']],
+];
+
+/** The texts of a row that its list's search index holds: name, e-mail, codes, the mobile number in both forms. */
+export const searchedTexts = (row: string, codes: readonly string[]): [string, string, string, string] => [
+  `${row}.name`,
+  `${row}.email`,
+  codes.map((column) => `${row}.${column}`).join(` || ' ' || `),
+  `${nationalNumber(`${row}.phone`)} || ' ' || ${row}.phone`,
+];
+
 // Each step runs once, in order; the database remembers the last one in user_version.
 // New tables and columns come as new steps at the end, never as edits of old ones.
 export const MIGRATIONS: readonly string[] = [
@@ -322,22 +339,14 @@ export const MIGRATIONS: readonly string[] = [
 ];
 
 /** A mobile number as the search index keeps it: its digits without +62, 62 or a leading 0. */
-function nationalNumber(phone: string): string {
+export function nationalNumber(phone: string): string {
   const digits = ["' '", "'-'", "'+'", "'.'", "'('", "')'"].reduce((text, char) => `replace(${text}, ${char}, '')`, phone);
   return `(CASE WHEN ${digits} LIKE '62%' THEN substr(${digits}, 3) WHEN ${digits} LIKE '0%' THEN substr(${digits}, 2) ELSE ${digits} END)`;
 }
 
 function inboxAtScale(): string {
-  // Frozen with the step: each list's table and the code columns it searches.
-  const lists: ReadonlyArray<[table: string, codes: readonly string[]]> = [
-    ['registrations', ['payment_code']],
-    ['consultations', ['card_number']],
-    ['orders', ['payment_code', 'card_number']],
-    ['payment_confirmations', ['payment_code', 'card_number']],
-    ['questions', ['card_number']],
-  ];
-  const searched = (row: string, codes: readonly string[]) =>
-    `${row}.name, ${row}.email, ${codes.map((column) => `${row}.${column}`).join(` || ' ' || `)}, ${nationalNumber(`${row}.phone`)} || ' ' || ${row}.phone`;
+  const lists = INBOX_LISTS;
+  const searched = (row: string, codes: readonly string[]) => searchedTexts(row, codes).join(', ');
   const parts = [
     `CREATE TABLE inbox_entries (
        kind        TEXT NOT NULL,

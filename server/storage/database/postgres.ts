@@ -41,6 +41,8 @@ export function postgresSql(url: string, { connections = 10 }: PostgresOptions =
     all: async <T>(text: string, params: readonly Param[] = []) => (await query(on, text, params)).rows as T[],
     get: async <T>(text: string, params: readonly Param[] = []) => (await query(on, text, params)).rows[0] as T | undefined,
     run: async (text, params = []) => (await query(on, text, params)).rowCount ?? 0,
+    // Without values, in the simple protocol, which takes several statements at once.
+    exec: async (text) => void (await on.query(text)),
     transaction,
     close: async () => undefined,
   });

@@ -14,6 +14,8 @@ export interface Sql {
   get<T = Row>(text: string, params?: readonly Param[]): Promise<T | undefined>;
   /** Runs a statement; gives how many rows it changed. */
   run(text: string, params?: readonly Param[]): Promise<number>;
+  /** Runs a script of statements without values (the database's steps). */
+  exec(text: string): Promise<void>;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
    * Its statements go through the `Sql` it is given; a transaction within it is part of it.
@@ -51,6 +53,7 @@ export function sqliteSql(db: Database.Database): Sql {
     all: async <T>(text: string, params: readonly Param[] = []) => statement(text).all(...values(params)) as T[],
     get: async <T>(text: string, params: readonly Param[] = []) => statement(text).get(...values(params)) as T | undefined,
     run: async (text, params = []) => statement(text).run(...values(params)).changes,
+    exec: async (text) => void db.exec(text),
   };
   const inside: Sql = { ...direct, transaction: (work) => work(inside), close: async () => undefined };
 
@@ -67,6 +70,10 @@ export function sqliteSql(db: Database.Database): Sql {
     async run(text, params) {
       if (held) await free();
       return direct.run(text, params);
+    },
+    async exec(text) {
+      if (held) await free();
+      return direct.exec(text);
     },
     async transaction(work) {
       // Waited for here, not in a function of its own: the hold is taken in the same step as
