@@ -59,6 +59,11 @@ describe.each(DATABASES)('on %s', (_name, open) => {
     expect(await sql.get(`SELECT count(*) AS n FROM ${t}`)).toEqual({ n: 2 });
     expect(await sql.run(`UPDATE ${t} SET n = n + ? WHERE id > ?`, [5, 0])).toBe(2);
     expect(await sql.get(`INSERT INTO ${t} (id, name) VALUES (?, ?) RETURNING id`, [7, 'Budi'])).toEqual({ id: 7 });
+    // Values by name, a name used twice, and the first column alone.
+    expect(await sql.all(`SELECT id FROM ${t} WHERE id >= @low AND (name = @name OR id = @low) ORDER BY id`, { low: 2, name: 'Budi' })).toEqual([{ id: 2 }, { id: 7 }]);
+    expect(await sql.value(`SELECT name FROM ${t} WHERE id = ?`, [7])).toBe('Budi');
+    expect(await sql.value(`SELECT count(*) FROM ${t}`)).toBe(3);
+    expect(await sql.value(`SELECT name FROM ${t} WHERE id = ?`, [99])).toBeUndefined();
   });
 
   it('commits a transaction that resolves and rolls back one that throws, nested ones with it', async () => {
@@ -113,13 +118,18 @@ describe.each(DATABASES)('on %s', (_name, open) => {
 
 describe('numbered', () => {
   it.each([
-    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
-    ["SELECT '?' , ? FROM t", "SELECT '?' , $1 FROM t"],
-    ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1"],
-    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
-    ['SELECT ? -- what? \n, ?', 'SELECT $1 -- what? \n, $2'],
-    ['SELECT 1', 'SELECT 1'],
-  ])('%j', (text, expected) => {
-    expect(numbered(text)).toBe(expected);
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', []],
+    ["SELECT '?' , ? FROM t", "SELECT '?' , $1 FROM t", []],
+    ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1", []],
+    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1', []],
+    ['SELECT ? -- what? \n, ?', 'SELECT $1 -- what? \n, $2', []],
+    ["SELECT @at, @id, 'a@b.c', @at", "SELECT $1, $2, 'a@b.c', $1", ['at', 'id']],
+    ['SELECT 1', 'SELECT 1', []],
+  ])('%j', (text, expected, names) => {
+    expect(numbered(text)).toEqual({ text: expected, names });
+  });
+
+  it('refuses a statement with both kinds of marks', () => {
+    expect(() => numbered('SELECT ?, @a')).toThrow();
   });
 });

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import { numbered } from './sql';
-import type { Param, Sql } from './sql';
+import type { Param, Params, Sql } from './sql';
 
 // PostgreSQL through a pool of connections, for several instances of the server on one
 // database. Each statement is prepared once per connection under a name of its own; a
@@ -23,23 +23,25 @@ export function postgresSql(url: string, { connections = 10 }: PostgresOptions =
   const pool = new pg.Pool({ connectionString: url, max: connections });
   // A connection lost while idle is replaced at the next statement; nothing to answer for here.
   pool.on('error', () => undefined);
-  const names = new Map<string, { name: string; text: string }>();
+  const statements = new Map<string, { name: string; text: string; names: string[] }>();
   const prepared = (text: string) => {
-    let entry = names.get(text);
+    let entry = statements.get(text);
     if (!entry) {
-      entry = { name: `s${names.size + 1}`, text: numbered(text) };
-      names.set(text, entry);
+      entry = { name: `s${statements.size + 1}`, ...numbered(text) };
+      statements.set(text, entry);
     }
     return entry;
   };
-  const query = async (on: Queryable, text: string, params: readonly Param[]) => {
-    const { name, text: sql } = prepared(text);
-    return on.query({ name, text: sql, values: params as unknown[] });
+  const query = async (on: Queryable, text: string, params: Params, rowMode?: 'array') => {
+    const { name, text: sql, names } = prepared(text);
+    const values = Array.isArray(params) ? params : names.map((key) => (params as Readonly<Record<string, Param>>)[key] ?? null);
+    return on.query({ name, text: sql, values: values as unknown[], ...(rowMode ? { rowMode } : {}) });
   };
   const over = (on: Queryable, transaction: Sql['transaction']): Sql => ({
     dialect: 'postgres',
-    all: async <T>(text: string, params: readonly Param[] = []) => (await query(on, text, params)).rows as T[],
-    get: async <T>(text: string, params: readonly Param[] = []) => (await query(on, text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, params: Params = []) => (await query(on, text, params)).rows as T[],
+    get: async <T>(text: string, params: Params = []) => (await query(on, text, params)).rows[0] as T | undefined,
+    value: async <T>(text: string, params: Params = []) => ((await query(on, text, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as T | undefined,
     run: async (text, params = []) => (await query(on, text, params)).rowCount ?? 0,
     // Without values, in the simple protocol, which takes several statements at once.
     exec: async (text) => void (await on.query(text)),

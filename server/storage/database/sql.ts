@@ -5,15 +5,19 @@ import type Database from 'better-sqlite3';
 // once, with `?` for each value; a statement that must differ (a search) asks `dialect`.
 
 export type Param = string | number | bigint | boolean | null | Buffer;
+/** A statement's values: one for each `?` in order, or one for each `@name` by its name. */
+export type Params = readonly Param[] | Readonly<Record<string, Param>>;
 export type Row = Record<string, unknown>;
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Sql {
   readonly dialect: Dialect;
-  all<T = Row>(text: string, params?: readonly Param[]): Promise<T[]>;
-  get<T = Row>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T = Row>(text: string, params?: Params): Promise<T[]>;
+  get<T = Row>(text: string, params?: Params): Promise<T | undefined>;
+  /** The first column of the first row; undefined when there is no row. */
+  value<T = unknown>(text: string, params?: Params): Promise<T | undefined>;
   /** Runs a statement; gives how many rows it changed. */
-  run(text: string, params?: readonly Param[]): Promise<number>;
+  run(text: string, params?: Params): Promise<number>;
   /** Runs a script of statements without values (the database's steps). */
   exec(text: string): Promise<void>;
   /**
@@ -25,6 +29,8 @@ export interface Sql {
 }
 
 const sqliteParam = (value: Param): unknown => (typeof value === 'boolean' ? Number(value) : value);
+const sqliteParams = (params: Params): unknown[] =>
+  Array.isArray(params) ? params.map(sqliteParam) : [Object.fromEntries(Object.entries(params).map(([name, value]) => [name, sqliteParam(value as Param)]))];
 
 /**
  * SQLite through one connection. Its statements run at once, on the calling thread; a
@@ -32,16 +38,19 @@ const sqliteParam = (value: Param): unknown => (typeof value === 'boolean' ? Num
  * rather than becoming part of it.
  */
 export function sqliteSql(db: Database.Database): Sql {
+  // A statement read for its first column alone is prepared apart: plucking is the statement's own setting.
   const statements = new Map<string, Database.Statement>();
-  const statement = (text: string): Database.Statement => {
-    let prepared = statements.get(text);
+  const plucked = new Map<string, Database.Statement>();
+  const statement = (text: string, cache = statements): Database.Statement => {
+    let prepared = cache.get(text);
     if (!prepared) {
       prepared = db.prepare(text);
-      statements.set(text, prepared);
+      if (cache === plucked) prepared.pluck();
+      cache.set(text, prepared);
     }
     return prepared;
   };
-  const values = (params: readonly Param[]) => params.map(sqliteParam);
+  const values = sqliteParams;
   /** The transaction under way, which every statement from outside it waits for. */
   let held: Promise<void> | null = null;
   const free = async (): Promise<void> => {
@@ -50,8 +59,9 @@ export function sqliteSql(db: Database.Database): Sql {
 
   const direct: Omit<Sql, 'transaction' | 'close'> = {
     dialect: 'sqlite',
-    all: async <T>(text: string, params: readonly Param[] = []) => statement(text).all(...values(params)) as T[],
-    get: async <T>(text: string, params: readonly Param[] = []) => statement(text).get(...values(params)) as T | undefined,
+    all: async <T>(text: string, params: Params = []) => statement(text).all(...values(params)) as T[],
+    get: async <T>(text: string, params: Params = []) => statement(text).get(...values(params)) as T | undefined,
+    value: async <T>(text: string, params: Params = []) => statement(text, plucked).get(...values(params)) as T | undefined,
     run: async (text, params = []) => statement(text).run(...values(params)).changes,
     exec: async (text) => void db.exec(text),
   };
@@ -59,13 +69,17 @@ export function sqliteSql(db: Database.Database): Sql {
 
   return {
     dialect: 'sqlite',
-    async all<T>(text: string, params?: readonly Param[]) {
+    async all<T>(text: string, params?: Params) {
       if (held) await free();
       return direct.all<T>(text, params);
     },
-    async get<T>(text: string, params?: readonly Param[]) {
+    async get<T>(text: string, params?: Params) {
       if (held) await free();
       return direct.get<T>(text, params);
+    },
+    async value<T>(text: string, params?: Params) {
+      if (held) await free();
+      return direct.value<T>(text, params);
     },
     async run(text, params) {
       if (held) await free();
@@ -103,10 +117,15 @@ export function sqliteSql(db: Database.Database): Sql {
   };
 }
 
-/** A statement's `?` marks as PostgreSQL's `$1`, `$2`…; marks inside quotes or comments stay. */
-export function numbered(text: string): string {
+/**
+ * A statement's `?` marks, or its `@name` marks, as PostgreSQL's `$1`, `$2`…, with the names in
+ * the order of their numbers (a name used twice has one number); marks inside quotes or
+ * comments stay as they are.
+ */
+export function numbered(text: string): { text: string; names: string[] } {
   let n = 0;
   let out = '';
+  const names: string[] = [];
   for (let i = 0; i < text.length; i += 1) {
     const c = text[i] ?? '';
     if (c === "'" || c === '"') {
@@ -122,9 +141,16 @@ export function numbered(text: string): string {
     } else if (c === '?') {
       n += 1;
       out += `$${n}`;
+    } else if (c === '@' && /[A-Za-z_]/.test(text[i + 1] ?? '')) {
+      const name = /^[A-Za-z_]\w*/.exec(text.slice(i + 1))?.[0] ?? '';
+      let at = names.indexOf(name);
+      if (at < 0) at = names.push(name) - 1;
+      out += `$${at + 1}`;
+      i += name.length;
     } else {
       out += c;
     }
   }
-  return out;
+  if (n > 0 && names.length > 0) throw new Error('a statement takes ? or @name marks, not both');
+  return { text: out, names };
 }
