@@ -54,6 +54,11 @@ const serverRoot = resolve(args.server ?? ROOT);
 const dbModule = join(serverRoot, 'server', 'storage', 'database', 'db.ts');
 const { openDatabase } = (await import(pathToFileURL(existsSync(dbModule) ? dbModule : join(serverRoot, 'server', 'db.ts')).href)) as { openDatabase: (file: string) => Db };
 const { staffAccounts } = (await import(pathToFileURL(join(serverRoot, 'server', 'staff', 'accounts.ts')).href)) as { staffAccounts: typeof accountsOf };
+// The accounts of a later checkout are kept through the records' interface, of an earlier one on the database itself.
+const sqlModule = join(serverRoot, 'server', 'storage', 'database', 'sql.ts');
+const { sqliteSql } = existsSync(sqlModule)
+  ? ((await import(pathToFileURL(sqlModule).href)) as { sqliteSql: (db: Db) => Parameters<typeof accountsOf>[0] })
+  : { sqliteSql: (db: Db) => db as unknown as Parameters<typeof accountsOf>[0] };
 
 /** The data folder, filled now or before; with the bench's staff account. */
 function prepare(): void {
@@ -76,8 +81,8 @@ function prepare(): void {
 async function addAccount(): Promise<void> {
   const db = openDatabase(join(dataDir, 'sorvanta.db'));
   try {
-    const accounts = staffAccounts(db);
-    accounts.remove(STAFF_NAME);
+    const accounts = staffAccounts(sqliteSql(db));
+    await accounts.remove(STAFF_NAME);
     await accounts.add(STAFF_NAME, STAFF_PASSWORD);
   } finally {
     db.close();

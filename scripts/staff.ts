@@ -11,6 +11,7 @@ import { resolve, join } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { openDatabase } from '../server/storage/database/db';
+import { sqliteSql } from '../server/storage/database/sql';
 import { ACCOUNT_NAME, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, staffAccounts } from '../server/staff/accounts';
 
 const USAGE = `Pemakaian:
@@ -70,14 +71,14 @@ async function main(args: readonly string[]): Promise<void> {
   }
   const db = openDatabase(join(resolve(process.env.DATA_DIR ?? 'data'), 'sorvanta.db'));
   try {
-    const accounts = staffAccounts(db);
+    const accounts = staffAccounts(sqliteSql(db));
     if (command === 'list') {
-      const all = accounts.list();
+      const all = await accounts.list();
       if (all.length === 0) console.log('Belum ada akun staf.');
       for (const account of all) console.log(`${account.name}\t(dibuat ${account.created_at} UTC)`);
     } else if (command === 'remove') {
       const account = checkedName(name);
-      if (!accounts.remove(account)) throw new Error(`Akun "${account}" tidak ada.`);
+      if (!(await accounts.remove(account))) throw new Error(`Akun "${account}" tidak ada.`);
       console.log(`Akun "${account}" telah dihapus.`);
     } else {
       const account = checkedName(name);

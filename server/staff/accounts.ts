@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
 
 // The clinic's staff accounts. A password is kept only as a salted scrypt hash, with the
 // parameters it was made with in its row: raising SCRYPT below makes every new password
@@ -42,8 +42,8 @@ export interface StaffAccounts {
   /** Makes an account; false when the name is taken (names are the same in capitals or not). */
   add(name: string, password: string): Promise<boolean>;
   /** Removes an account and its sessions; false when there was none. */
-  remove(name: string): boolean;
-  list(): Array<{ name: string; created_at: string }>;
+  remove(name: string): Promise<boolean>;
+  list(): Promise<Array<{ name: string; created_at: string }>>;
   /**
    * The account of a name and password, or null. An unknown name costs a hash as well, of the
    * same cost as a new password, so that it is answered no sooner than a wrong password.
@@ -51,14 +51,7 @@ export interface StaffAccounts {
   check(name: string, password: string): Promise<Account | null>;
 }
 
-export function staffAccounts(db: Db): StaffAccounts {
-  const insert = db.prepare(
-    `INSERT INTO staff_accounts (name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p)
-     VALUES (@name, @password_hash, @salt, @scrypt_n, @scrypt_r, @scrypt_p) ON CONFLICT (name) DO NOTHING`,
-  );
-  const remove = db.prepare('DELETE FROM staff_accounts WHERE name = ?');
-  const list = db.prepare('SELECT name, created_at FROM staff_accounts ORDER BY name');
-  const byName = db.prepare('SELECT * FROM staff_accounts WHERE name = ?');
+export function staffAccounts(sql: Sql): StaffAccounts {
   // Stands in for the account of a name nobody has.
   const nobody = { salt: randomBytes(SALT_BYTES), hash: randomBytes(KEY_BYTES) };
 
@@ -66,13 +59,17 @@ export function staffAccounts(db: Db): StaffAccounts {
     async add(name, password) {
       const salt = randomBytes(SALT_BYTES);
       const hash = await derive(password, salt, SCRYPT, KEY_BYTES);
-      const row = { name, password_hash: hash, salt, scrypt_n: SCRYPT.N, scrypt_r: SCRYPT.r, scrypt_p: SCRYPT.p };
-      return insert.run(row).changes === 1;
+      const added = await sql.run(
+        `INSERT INTO staff_accounts (name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+        [name, hash, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p],
+      );
+      return added === 1;
     },
-    remove: (name) => remove.run(name).changes === 1,
-    list: () => list.all() as Array<{ name: string; created_at: string }>,
+    remove: async (name) => (await sql.run('DELETE FROM staff_accounts WHERE name = ?', [name])) === 1,
+    list: () => sql.all<{ name: string; created_at: string }>('SELECT name, created_at FROM staff_accounts ORDER BY name'),
     async check(name, password) {
-      const row = (ACCOUNT_NAME.test(name) ? byName.get(name) : undefined) as AccountRow | undefined;
+      const row = ACCOUNT_NAME.test(name) ? await sql.get<AccountRow>('SELECT * FROM staff_accounts WHERE name = ?', [name]) : undefined;
       if (password.length > MAX_PASSWORD_LENGTH) return null;
       if (!row) {
         await derive(password, nobody.salt, SCRYPT, KEY_BYTES);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
 import type { Account } from './accounts';
 
 // The staff's sessions, kept on the server. The browser holds a random 32-byte id; the database
@@ -19,10 +19,10 @@ export interface Session {
 
 export interface StaffSessions {
   /** A new session of the account; gives its id, for the cookie. */
-  start(account: Account): string;
+  start(account: Account): Promise<string>;
   /** The live session of an id, whose time is then counted again from now; null when there is none. */
-  resume(id: string | undefined): Session | null;
-  end(id: string | undefined): void;
+  resume(id: string | undefined): Promise<Session | null>;
+  end(id: string | undefined): Promise<void>;
 }
 
 export interface SessionOptions {
@@ -32,35 +32,30 @@ export interface SessionOptions {
   now?: () => number;
 }
 
-export function staffSessions(db: Db, { idleMs, now = Date.now }: SessionOptions): StaffSessions {
-  const insert = db.prepare('INSERT INTO staff_sessions (id_hash, account_id, expires_at) VALUES (?, ?, ?)');
-  const select = db.prepare(
-    `SELECT a.id, a.name FROM staff_sessions s JOIN staff_accounts a ON a.id = s.account_id
-     WHERE s.id_hash = ? AND s.expires_at > ?`,
-  );
-  const extend = db.prepare('UPDATE staff_sessions SET expires_at = ? WHERE id_hash = ?');
-  const remove = db.prepare('DELETE FROM staff_sessions WHERE id_hash = ?');
-  const removeLapsed = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?');
-
+export function staffSessions(sql: Sql, { idleMs, now = Date.now }: SessionOptions): StaffSessions {
   return {
-    start(account) {
+    async start(account) {
       const id = randomBytes(32).toString('base64url');
       const time = now();
-      removeLapsed.run(time);
-      insert.run(hashOf(id), account.id, time + idleMs);
+      await sql.run('DELETE FROM staff_sessions WHERE expires_at <= ?', [time]);
+      await sql.run('INSERT INTO staff_sessions (id_hash, account_id, expires_at) VALUES (?, ?, ?)', [hashOf(id), account.id, time + idleMs]);
       return id;
     },
-    resume(id) {
+    async resume(id) {
       if (!id || !SESSION_ID.test(id)) return null;
       const key = hashOf(id);
       const time = now();
-      const account = select.get(key, time) as Account | undefined;
+      const account = await sql.get<Account>(
+        `SELECT a.id, a.name FROM staff_sessions s JOIN staff_accounts a ON a.id = s.account_id
+         WHERE s.id_hash = ? AND s.expires_at > ?`,
+        [key, time],
+      );
       if (!account) return null;
-      extend.run(time + idleMs, key);
+      await sql.run('UPDATE staff_sessions SET expires_at = ? WHERE id_hash = ?', [time + idleMs, key]);
       return { key, account };
     },
-    end(id) {
-      if (id && SESSION_ID.test(id)) remove.run(hashOf(id));
+    async end(id) {
+      if (id && SESSION_ID.test(id)) await sql.run('DELETE FROM staff_sessions WHERE id_hash = ?', [hashOf(id)]);
     },
   };
 }

@@ -21,7 +21,7 @@ let orderCode = '';
 
 beforeAll(async () => {
   const server = env.server.server;
-  await staffAccounts(server.db).add('rina', PASSWORD);
+  await staffAccounts(server.sql).add('rina', PASSWORD);
   // Two patients register, the older with its three face photos, the newer with its complaint's too.
   for (const [folder, name, phone, slots] of [
     ['V2_baru_DewiLestari_Android', 'Dewi Lestari', '081311112222', ['depan', 'kiri', 'kanan']],

@@ -12,7 +12,7 @@ const env = useServerAndBrowser();
 const PASSWORD = 'kata-sandi-rina';
 
 beforeAll(async () => {
-  await staffAccounts(env.server.server.db).add('rina', PASSWORD);
+  await staffAccounts(env.server.server.sql).add('rina', PASSWORD);
 });
 
 /** A staff member's browser, logged in through the log-in page that /staff/ leads to. */

@@ -82,7 +82,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'img', 'peta_alternative'), { recursive: true });
   writeFileSync(join(dist, 'img', 'peta_alternative', 'peta-kemang.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   server = await buildServer({ dataDir, distDir: dist, rateLimitPerMinute: 0 });
-  await staffAccounts(server.db).add('rina', PASSWORD);
+  await staffAccounts(server.sql).add('rina', PASSWORD);
 });
 afterAll(async () => {
   await server.close();
@@ -299,7 +299,7 @@ describe('a clinic\'s own content files (CONTENT_DIR)', () => {
     writeFileSync(join(own, 'produk.json'), JSON.stringify({ versi: 7, items: [{ id: 'A_Hrg', nama: 'Krim A', harga: '1000' }] }));
     const files = await buildServer({ dataDir: join(root, 'files-data'), distDir: dist, contentDir: own });
     try {
-      await staffAccounts(files.db).add('rina', PASSWORD);
+      await staffAccounts(files.sql).add('rina', PASSWORD);
       const agent = staffAgent(files);
       await agent.logIn('rina', PASSWORD);
       expect((await files.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body).toBe('cb([{"versi":7,"id":"A_Hrg","nama":"Krim A","harga":"1000"}])');

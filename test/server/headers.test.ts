@@ -41,7 +41,7 @@ async function started(options: Partial<ServerOptions> = {}, withPhotos = true):
   const root = mkdtempSync(join(tmpdir(), 'sorvanta-headers-'));
   const server = await buildServer({ dataDir: join(root, 'data'), distDir: join(ROOT, 'src', 'screens', 'public'), rateLimitPerMinute: 0, ...options });
   running.push({ server, root });
-  await staffAccounts(server.db).add('rina', PASSWORD);
+  await staffAccounts(server.sql).add('rina', PASSWORD);
   for (const slot of withPhotos ? ['depan', 'kiri', 'kanan'] : []) {
     const upload = { value1: FOLDER, value2: 'imageupload', value3: slot, value4: 'Android', value5: 'jpg', value6: 'V2' };
     expect((await server.inject(multipartPost(upload, { name: `${slot}.jpg`, data: SMALL_JPEG }))).body).toMatch(/sukses/);

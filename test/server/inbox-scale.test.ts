@@ -27,7 +27,7 @@ async function started(): Promise<{ server: FastifyInstance; agent: StaffAgent; 
   roots.push(root);
   const server = await buildServer({ dataDir: root, distDir: root, rateLimitPerMinute: 0 });
   servers.push(server);
-  await staffAccounts(server.db).add('rina', PASSWORD);
+  await staffAccounts(server.sql).add('rina', PASSWORD);
   const agent = staffAgent(server);
   expect((await agent.logIn('rina', PASSWORD)).statusCode).toBe(303);
   return { server, agent, root };

@@ -35,7 +35,7 @@ async function pair(options: Partial<ServerOptions> = {}): Promise<[FastifyInsta
     return server;
   };
   const made: [FastifyInstance, FastifyInstance] = [await start(), await start()];
-  await staffAccounts(made[0].db).add('rina', PASSWORD);
+  await staffAccounts(made[0].sql).add('rina', PASSWORD);
   return made;
 }
 
@@ -81,7 +81,7 @@ describe('two instances', () => {
     expect(refused.body).toContain('Terlalu banyak percobaan masuk');
     // A third instance on the same Redis counts the same attempts.
     const [third] = await pair({ staff: { secret: SECRET }, redisUrl: redis.url });
-    await staffAccounts(third.db).add('budi', 'kata-sandi-budi');
+    await staffAccounts(third.sql).add('budi', 'kata-sandi-budi');
     expect((await staffAgent(third, '10.2.0.8').logIn('rina', PASSWORD)).statusCode).toBe(429);
   });
 

@@ -83,7 +83,7 @@ const bySlot = (photos: Record<string, Buffer>) => Object.entries(photos).map(([
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'sorvanta-owned-'));
   server = await buildServer({ dataDir: root, distDir: root, rateLimitPerMinute: 0 });
-  await staffAccounts(server.db).add('rina', 'kata-sandi-rina');
+  await staffAccounts(server.sql).add('rina', 'kata-sandi-rina');
   staff = staffAgent(server);
   expect((await staff.logIn('rina', 'kata-sandi-rina')).statusCode).toBe(303);
 });

@@ -50,7 +50,7 @@ const textOf = (markup: string): string => markup.replace(/<[^>]+>/g, ' ').repla
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'sorvanta-staff-work-'));
   server = await buildServer({ dataDir: root, distDir: root, rateLimitPerMinute: 0 });
-  await staffAccounts(server.db).add('rina', 'kata-sandi-rina');
+  await staffAccounts(server.sql).add('rina', 'kata-sandi-rina');
 });
 
 afterAll(async () => {

@@ -67,7 +67,7 @@ const seeded = { registrationCode: '', orderCode: '' };
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'sorvanta-staff-'));
   server = await buildServer({ dataDir: root, distDir: root, rateLimitPerMinute: 0 });
-  const accounts = staffAccounts(server.db);
+  const accounts = staffAccounts(server.sql);
   await accounts.add('rina', PASSWORD);
   await accounts.add('budi', 'kata-sandi-budi');
 
@@ -91,7 +91,7 @@ afterAll(async () => {
 
 describe('staff accounts', () => {
   it('keeps only a salted scrypt hash with its parameters, and checks a password by the parameters of its row', async () => {
-    const accounts = staffAccounts(server.db);
+    const accounts = staffAccounts(server.sql);
     expect(await accounts.add('Rina', 'lain-lagi-sekali')).toBe(false); // one name, in capitals or not
     const rows = server.db.prepare('SELECT name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p FROM staff_accounts ORDER BY name').all() as Array<Record<string, unknown>>;
     for (const row of rows) {
@@ -112,32 +112,32 @@ describe('staff accounts', () => {
   });
 
   it('removing an account ends its sessions', async () => {
-    await staffAccounts(server.db).add('sementara', 'sandi-sementara');
+    await staffAccounts(server.sql).add('sementara', 'sandi-sementara');
     const agent = await signedIn('sementara', 'sandi-sementara');
     expect((await agent.get('/staff/pesanan')).statusCode).toBe(200);
-    expect(staffAccounts(server.db).remove('sementara')).toBe(true);
+    expect(await staffAccounts(server.sql).remove('sementara')).toBe(true);
     expect((await agent.get('/staff/pesanan')).headers.location).toBe('/staff/masuk');
   });
 });
 
 describe('staff sessions', () => {
-  it('live while in use, lapse after the idle time, and are kept by the hash of their id only', () => {
+  it('live while in use, lapse after the idle time, and are kept by the hash of their id only', async () => {
     let now = 1_000_000;
-    const sessions = staffSessions(server.db, { idleMs: 60_000, now: () => now });
+    const sessions = staffSessions(server.sql, { idleMs: 60_000, now: () => now });
     const account = { id: 1, name: 'rina' };
-    const id = sessions.start(account);
+    const id = await sessions.start(account);
     expect(id).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(server.db.prepare('SELECT count(*) FROM staff_sessions WHERE id_hash = ?').pluck().get(id)).toBe(0);
     now += 59_000;
-    expect(sessions.resume(id)?.account.name).toBe('rina');
+    expect((await sessions.resume(id))?.account.name).toBe('rina');
     now += 59_000; // counted from the last request
-    expect(sessions.resume(id)).not.toBeNull();
+    expect(await sessions.resume(id)).not.toBeNull();
     now += 60_000;
-    expect(sessions.resume(id)).toBeNull();
-    const other = sessions.start(account);
-    sessions.end(other);
-    expect(sessions.resume(other)).toBeNull();
-    expect(sessions.resume(undefined)).toBeNull();
+    expect(await sessions.resume(id)).toBeNull();
+    const other = await sessions.start(account);
+    await sessions.end(other);
+    expect(await sessions.resume(other)).toBeNull();
+    expect(await sessions.resume(undefined)).toBeNull();
   });
 });
 
@@ -161,7 +161,7 @@ describe('logging in and out', { timeout: 30_000 }, () => {
   it('sends the cookies over TLS only when the server is set so', async () => {
     const secure = await buildServer({ dataDir: join(root, 'secure'), distDir: root, staff: { secureCookie: true } });
     try {
-      await staffAccounts(secure.db).add('rina', PASSWORD);
+      await staffAccounts(secure.sql).add('rina', PASSWORD);
       const answer = await staffAgent(secure).logIn('rina', PASSWORD);
       expect(answer.cookies.map((set) => [set.name, set.secure])).toEqual([['sorvanta_staf', true]]);
     } finally {
@@ -180,7 +180,7 @@ describe('logging in and out', { timeout: 30_000 }, () => {
   });
 
   it('refuses a name after five wrong passwords, even with the right one, while others still log in', async () => {
-    await staffAccounts(server.db).add('dewi', 'kata-sandi-dewi');
+    await staffAccounts(server.sql).add('dewi', 'kata-sandi-dewi');
     const agent = staffAgent(server, '10.2.0.1');
     for (let attempt = 0; attempt < 5; attempt += 1) expect((await agent.logIn('dewi', 'salah-sekali')).statusCode).toBe(401);
     const refused = await agent.logIn('DEWI', 'kata-sandi-dewi');

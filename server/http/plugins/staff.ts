@@ -151,8 +151,8 @@ const positionOf = (query: ListQuery): Position =>
 
 /** The staff's inbox at /staff/: log-in, the five lists with their details, marks, CSV and photos. */
 async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = null, limits = null, sessionHours = 8, secureCookie = false, secret }: StaffOptions): Promise<void> {
-  const accounts = staffAccounts(fastify.db);
-  const sessions = staffSessions(fastify.db, { idleMs: sessionHours * 3_600_000 });
+  const accounts = staffAccounts(fastify.sql);
+  const sessions = staffSessions(fastify.sql, { idleMs: sessionHours * 3_600_000 });
   const box = inbox(fastify.db);
   const cookieOptions = { path: BASE, httpOnly: true, sameSite: 'strict', secure: secureCookie } as const;
 
@@ -184,11 +184,10 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
   });
 
   fastify.decorateRequest('staffSession', null);
-  fastify.addHook('onRequest', (request, reply, done) => {
+  fastify.addHook('onRequest', async (request, reply) => {
     // The app's headers are set before this: the staff pages have their own policy, and no cache keeps them.
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY).header('Cache-Control', 'no-store');
-    request.staffSession = sessions.resume(request.cookies[SESSION_COOKIE]);
-    done();
+    request.staffSession = await sessions.resume(request.cookies[SESSION_COOKIE]);
   });
 
   // A refusal keeps its status (a busy server is busy, not broken); anything else is a fault.
@@ -232,8 +231,8 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
     // The attempt given back where it can be: the log-in itself does not depend on it.
     await Promise.all([attemptsOfAddress(request, { refund: true }), attemptsOfName(request, { refund: true })]).catch(() => undefined);
     // A new session at every log-in: an id the browser held before opens nothing.
-    sessions.end(request.cookies[SESSION_COOKIE]);
-    return reply.setCookie(SESSION_COOKIE, sessions.start(account), cookieOptions).redirect(`${BASE}/`, 303);
+    await sessions.end(request.cookies[SESSION_COOKIE]);
+    return reply.setCookie(SESSION_COOKIE, await sessions.start(account), cookieOptions).redirect(`${BASE}/`, 303);
   });
 
   // Everything else is for a staff member who is logged in.
@@ -253,8 +252,8 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
 
     signedIn.get('/', (_request, reply) => reply.redirect(`${BASE}/${KINDS[0]?.slug ?? ''}`, 303));
 
-    signedIn.post('/keluar', { schema: { body: tokenBody }, preHandler: signedIn.csrfProtection }, (request, reply) => {
-      sessions.end(request.cookies[SESSION_COOKIE]);
+    signedIn.post('/keluar', { schema: { body: tokenBody }, preHandler: signedIn.csrfProtection }, async (request, reply) => {
+      await sessions.end(request.cookies[SESSION_COOKIE]);
       return reply.clearCookie(SESSION_COOKIE, cookieOptions).redirect(`${BASE}/masuk?keluar`, 303);
     });
 
