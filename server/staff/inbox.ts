@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../storage/database/db';
 import { SENDER_NAME, SENDER_PHONE } from '../storage/database/db';
+import type { Dialect, Sql } from '../storage/database/sql';
 import { CONSULTATION_FIELDS, ORDER_FIELDS, PAYMENT_CONFIRMATION_FIELDS, QUESTION_FIELDS, REGISTRATION_FIELDS } from '../actions/field-tables';
 import { columnsOf } from '../actions/fields';
 import type { ExportQuery } from './csv';
@@ -199,62 +198,79 @@ export function searchQuery(text: string): string | null {
   return alternatives.length === 1 ? (alternatives[0] ?? null) : alternatives.map((alternative) => `(${alternative})`).join(' OR ');
 }
 
+/** A word as a PostgreSQL prefix term: a quoted lexeme, so that nothing in it is query syntax. */
+const tsPrefix = (word: string, weight = ''): string => `'${word.replace(/['\\]/g, (c) => `\\${c}`)}':*${weight}`;
+
+/**
+ * The same search as `searchQuery`, as a PostgreSQL text-search query of a list's search index,
+ * where the mobile number's words carry weight A and the other texts' weight D.
+ */
+export function tsSearchQuery(text: string): string | null {
+  const words = wordsOf(text);
+  if (words.length === 0) return null;
+  const single = words.length === 1 && [...(words[0] ?? '')].length === 1;
+  const alternatives = [single ? `'${words[0] ?? ''}'` : words.map((word) => tsPrefix(word)).join(' & ')];
+  if (words.length > 1) alternatives.push(tsPrefix(words.join('')));
+  if (/^[\d\s+().\-/]+$/.test(text.trim())) {
+    const digits = text.replace(/\D/g, '');
+    const national = digits.startsWith('62') ? digits.slice(2) : digits.startsWith('0') ? digits.slice(1) : digits;
+    if (national !== '') alternatives.push(tsPrefix(national, 'A'));
+  }
+  return alternatives.length === 1 ? (alternatives[0] ?? null) : alternatives.map((alternative) => `(${alternative})`).join(' | ');
+}
+
+/** A list's search index matching the query in `@query`, in the database's own way. */
+const matches = (dialect: Dialect, table: string): string =>
+  dialect === 'postgres' ? `s.words @@ to_tsquery('simple', @query)` : `s.${table}_search MATCH @query`;
+
 export interface Inbox {
   /** How many entries of each list are new, by slug. */
-  newCounts(): Record<string, number>;
+  newCounts(): Promise<Record<string, number>>;
   /** A page of the entries of a list that pass the filter, newest first. */
-  list(kind: Kind, filter: Filter, position: Position): ListPage;
+  list(kind: Kind, filter: Filter, position: Position): Promise<ListPage>;
   /**
    * The query of a list's CSV: every entry that passes the filter, newest first, as its cells in
    * `csvColumns` order, each a text; null when a search holds nothing to look for.
    */
   exportQuery(kind: Kind, filter: Filter, wording: CsvWording): ExportQuery | null;
   /** How many entries of a list pass the filter; with a search, up to one more than SEARCH_COUNT_LIMIT. */
-  count(kind: Kind, filter: Filter): number;
-  entry(kind: Kind, id: number): Entry | undefined;
+  count(kind: Kind, filter: Filter): Promise<number>;
+  entry(kind: Kind, id: number): Promise<Entry | undefined>;
   /** The photos a registration, consultation or order was stored with, one per slot, in the forms' order of slots. */
-  photos(kind: Kind, id: number): Photo[];
-  items(orderId: number): OrderItemRow[];
+  photos(kind: Kind, id: number): Promise<Photo[]>;
+  items(orderId: number): Promise<OrderItemRow[]>;
   /** The confirmations that name the order or registration. */
-  confirmationsOf(kind: Kind, id: number): LinkedConfirmation[];
-  targetOf(confirmation: Entry): ConfirmationTarget | null;
+  confirmationsOf(kind: Kind, id: number): Promise<LinkedConfirmation[]>;
+  targetOf(confirmation: Entry): Promise<ConfirmationTarget | null>;
   /** Marks an entry handled by the staff member, unless it is already; false when there is no such entry. */
-  markHandled(kind: Kind, id: number, by: string): boolean;
+  markHandled(kind: Kind, id: number, by: string): Promise<boolean>;
   /** Makes an entry new again. */
-  markNew(kind: Kind, id: number): void;
-  storedPhoto(id: number): StoredPhoto | undefined;
+  markNew(kind: Kind, id: number): Promise<void>;
+  storedPhoto(id: number): Promise<StoredPhoto | undefined>;
   /**
    * The other entries of the list from the same name (case and blanks aside) and mobile number
    * within a day of this one, oldest first: each an indexed lookup.
    */
-  repeatsOf(kind: Kind, entry: Entry): Repeat[];
+  repeatsOf(kind: Kind, entry: Entry): Promise<Repeat[]>;
   /** For the rows of a list page: one indexed lookup per row for each note. */
-  rowNotes(kind: Kind, entries: readonly Entry[]): RowNotes;
+  rowNotes(kind: Kind, entries: readonly Entry[]): Promise<RowNotes>;
   /** Whether a confirmation names the order: none yet, one whose amount is the total, or only ones that differ. */
-  paymentOf(orderId: number): PaymentState;
+  paymentOf(orderId: number): Promise<PaymentState>;
   /**
    * The new entry to go on to after this one: the next older new entry of the list, else its
    * newest new one; null when no other entry is new.
    */
-  nextNew(kind: Kind, entry: Pick<Entry, 'id' | 'received_at'>): number | null;
+  nextNew(kind: Kind, entry: Pick<Entry, 'id' | 'received_at'>): Promise<number | null>;
 }
 
-export function inbox(db: Db): Inbox {
-  const statements = new Map<string, Statement>();
-  /** A statement made from our own names, prepared the first time it is asked for. */
-  const prepared = (sql: string): Statement => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-
+export function inbox(sql: Sql): Inbox {
   const marks = (kind: Kind) => `LEFT JOIN handled_marks m ON m.kind = '${kind.table}' AND m.entry_id = t.id`;
   const everything = (kind: Kind) =>
     ['t.id', 't.received_at', 't.folder', ...[...kind.columns, ...(kind.kept ?? [])].map((column) => selected(column)), 'm.handled_by', 'm.handled_at'].join(', ');
   const statusCondition = (filter: Filter): string[] => (filter.status === 'baru' ? ['e.handled = 0'] : filter.status === 'ditangani' ? ['e.handled = 1'] : []);
+  /** The search's matches joined to the list's entries, in the order the search index gives them. */
+  const searchSource = (kind: Kind) =>
+    `${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid`;
   /**
    * The entries that pass a filter, walked in the list's order from a key: the list's index in
    * inbox_entries (by status and time, or by time) without a search, the search index's
@@ -265,66 +281,66 @@ export function inbox(db: Db): Inbox {
     if (from === 'key') conditions.push(direction === 'older' ? '(e.received_at, e.entry_id) < (@at, @id)' : '(e.received_at, e.entry_id) > (@at, @id)');
     const way = direction === 'older' ? 'DESC' : 'ASC';
     const order = (row: string) => `ORDER BY ${row}.received_at ${way}, ${row}.entry_id ${way}`;
-    if (filter.search) conditions.push(`s.${kind.table}_search MATCH @query`);
+    if (filter.search) conditions.push(matches(sql.dialect, kind.table));
     // With a search, the matches come first (CROSS JOIN keeps that order).
-    const source = filter.search ? `${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid` : 'inbox_entries e';
+    const source = filter.search ? searchSource(kind) : 'inbox_entries e';
     const walked = `SELECT ${columns === 'count' ? 'count(*)' : 'e.received_at, e.entry_id'} FROM ${source} WHERE ${conditions.join(' AND ')} ${columns === 'count' ? '' : order('e')} ${tail}`;
     if (columns === 'count') return walked;
-    if (columns === 'keys') return `SELECT received_at AS at, entry_id AS id FROM (${walked})`;
+    if (columns === 'keys') return `SELECT received_at AS at, entry_id AS id FROM (${walked}) w`;
     const shown = columns === 'entries' ? everything(kind) : columns.cells;
     return `SELECT ${shown} FROM (${walked}) k CROSS JOIN ${kind.table} t ON t.id = k.entry_id ${marks(kind)} ${order('k')}`;
   };
-  const walk = (...walked: Parameters<typeof walkSql>): Statement => prepared(walkSql(...walked));
-  const keyOf = (kind: Kind, id: number): Key | undefined => prepared(`SELECT received_at AS at, id FROM ${kind.table} WHERE id = ?`).get(id) as Key | undefined;
-  const queryOf = (filter: Filter): string | null => (filter.search ? searchQuery(filter.search) : null);
+  const keyOf = (kind: Kind, id: number): Promise<Key | undefined> => sql.get<Key>(`SELECT received_at AS at, id FROM ${kind.table} WHERE id = ?`, [id]);
+  const queryOf = (filter: Filter): string | null =>
+    filter.search ? (sql.dialect === 'postgres' ? tsSearchQuery(filter.search) : searchQuery(filter.search)) : null;
 
-  const rows = (kind: Kind, filter: Filter, olderThan: Key | null, limit: number): Entry[] => {
+  const rows = async (kind: Kind, filter: Filter, olderThan: Key | null, limit: number): Promise<Entry[]> => {
     const query = queryOf(filter);
     if (filter.search && query === null) return [];
-    return walk(kind, filter, 'older', olderThan ? 'key' : 'start', 'entries', 'LIMIT @limit').all({
+    return sql.all<Entry>(walkSql(kind, filter, 'older', olderThan ? 'key' : 'start', 'entries', 'LIMIT @limit'), {
       ...(olderThan ?? {}), ...(query === null ? {} : { query }), limit,
-    }) as Entry[];
+    });
   };
   /** How many entries of the list (no search) are newer than the key. */
-  const newerThan = (kind: Kind, filter: Filter, key: Key): number =>
-    walk(kind, { ...filter, search: '' }, 'newer', 'key', 'count', '').pluck().get(key) as number;
-  const total = (kind: Kind, filter: Filter): number => {
-    const counts = prepared('SELECT entries, new FROM inbox_counts WHERE kind = ?').get(kind.table) as { entries: number; new: number } | undefined;
+  const newerThan = async (kind: Kind, filter: Filter, key: Key): Promise<number> =>
+    (await sql.value<number>(walkSql(kind, { ...filter, search: '' }, 'newer', 'key', 'count', ''), { ...key })) ?? 0;
+  const total = async (kind: Kind, filter: Filter): Promise<number> => {
+    const counts = await sql.get<{ entries: number; new: number }>('SELECT entries, new FROM inbox_counts WHERE kind = ?', [kind.table]);
     if (!counts) return 0;
     return filter.status === 'baru' ? counts.new : filter.status === 'ditangani' ? counts.entries - counts.new : counts.entries;
   };
 
-  const list = (kind: Kind, filter: Filter, position: Position): ListPage => {
+  const list = async (kind: Kind, filter: Filter, position: Position): Promise<ListPage> => {
     const searching = filter.search !== '';
     // A search of nothing but signs and blanks finds nothing.
     if (searching && queryOf(filter) === null) return { entries: [], newer: false, older: false, before: null };
-    const pageOf = (entries: Entry[], newer: boolean, older: boolean): ListPage => {
+    const pageOf = async (entries: Entry[], newer: boolean, older: boolean): Promise<ListPage> => {
       const first = entries[0];
-      const before = searching ? null : first ? newerThan(kind, filter, { at: first.received_at, id: first.id }) : 0;
+      const before = searching ? null : first ? await newerThan(kind, filter, { at: first.received_at, id: first.id }) : 0;
       return { entries, newer, older, before };
     };
     /** The page from a key on: the entries older than it, or (inclusive) the key's own entry and those older. */
-    const fromKey = (key: Key | null, newer: boolean, inclusive = false): ListPage => {
-      const found = rows(kind, filter, key && inclusive ? { at: key.at, id: key.id + 1 } : key, PAGE_SIZE + 1);
+    const fromKey = async (key: Key | null, newer: boolean, inclusive = false): Promise<ListPage> => {
+      const found = await rows(kind, filter, key && inclusive ? { at: key.at, id: key.id + 1 } : key, PAGE_SIZE + 1);
       return pageOf(found.slice(0, PAGE_SIZE), newer, found.length > PAGE_SIZE);
     };
     if ('page' in position) {
       if (position.page <= 0 || searching) return fromKey(null, false);
       // A page by its number: the key where it starts, read from the list's index alone.
-      const pages = Math.max(1, Math.ceil(total(kind, filter) / PAGE_SIZE));
+      const pages = Math.max(1, Math.ceil((await total(kind, filter)) / PAGE_SIZE));
       const offset = Math.min(position.page, pages - 1) * PAGE_SIZE;
-      const start = walk(kind, filter, 'older', 'start', 'keys', 'LIMIT 1 OFFSET @offset').get({ offset }) as Key | undefined;
+      const start = await sql.get<Key>(walkSql(kind, filter, 'older', 'start', 'keys', 'LIMIT 1 OFFSET @offset'), { offset });
       return start ? fromKey(start, offset > 0, true) : fromKey(null, false);
     }
-    const key = keyOf(kind, 'olderThan' in position ? position.olderThan : position.newerThan);
+    const key = await keyOf(kind, 'olderThan' in position ? position.olderThan : position.newerThan);
     if (!key) return fromKey(null, false);
     if ('olderThan' in position) return fromKey(key, true);
     // The page just before an entry: the newer ones closest to it, shown newest first. Where
     // fewer than a page's worth are left, it is the first page.
     const query = queryOf(filter);
-    const found = walk(kind, filter, 'newer', 'key', 'entries', 'LIMIT @limit').all({
+    const found = await sql.all<Entry>(walkSql(kind, filter, 'newer', 'key', 'entries', 'LIMIT @limit'), {
       ...key, ...(query === null ? {} : { query }), limit: PAGE_SIZE + 1,
-    }) as Entry[];
+    });
     if (found.length <= PAGE_SIZE) return fromKey(null, false);
     return pageOf(found.slice(0, PAGE_SIZE).reverse(), true, true);
   };
@@ -334,17 +350,17 @@ export function inbox(db: Db): Inbox {
     AND t.received_at BETWEEN datetime(@at, '-1 day') AND datetime(@at, '+1 day') AND t.id <> @id AND trim(@phone) <> ''`;
   const senderOf = (entry: Entry) => ({ name: String(entry.name ?? ''), phone: String(entry.phone ?? ''), at: entry.received_at, id: entry.id });
 
-  const paymentOf = (orderId: number): PaymentState => {
-    const found = prepared('SELECT count(*) AS confirmations, min(amount_differs) AS differs FROM payment_confirmations WHERE order_id = ?').get(orderId) as {
-      confirmations: number;
-      differs: number | null;
-    };
-    return found.confirmations === 0 ? 'belum' : found.differs === 0 ? 'sesuai' : 'berbeda';
+  const paymentOf = async (orderId: number): Promise<PaymentState> => {
+    const found = await sql.get<{ confirmations: number; differs: number | null }>(
+      'SELECT count(*) AS confirmations, min(amount_differs) AS differs FROM payment_confirmations WHERE order_id = ?',
+      [orderId],
+    );
+    return !found || found.confirmations === 0 ? 'belum' : found.differs === 0 ? 'sesuai' : 'berbeda';
   };
 
   return {
-    newCounts: () => {
-      const counts = new Map((prepared('SELECT kind, new FROM inbox_counts').all() as Array<{ kind: string; new: number }>).map((row) => [row.kind, row.new]));
+    newCounts: async () => {
+      const counts = new Map((await sql.all<{ kind: string; new: number }>('SELECT kind, new FROM inbox_counts')).map((row) => [row.kind, row.new]));
       return Object.fromEntries(KINDS.map((kind) => [kind.slug, counts.get(kind.table) ?? 0]));
     },
     list,
@@ -374,75 +390,82 @@ export function inbox(db: Db): Inbox {
       ];
       return { sql: walkSql(kind, filter, 'older', 'start', { cells: cells.join(', ') }, ''), parameters };
     },
-    count: (kind, filter) => {
+    count: async (kind, filter) => {
       if (!filter.search) return total(kind, filter);
       const query = queryOf(filter);
       if (query === null) return 0;
-      return prepared(
-        `SELECT count(*) FROM (SELECT 1 FROM ${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid
-         WHERE ${[`s.${kind.table}_search MATCH @query`, ...statusCondition(filter)].join(' AND ')} LIMIT ${SEARCH_COUNT_LIMIT + 1})`,
-      ).pluck().get({ query }) as number;
+      const counted = await sql.value<number>(
+        `SELECT count(*) FROM (SELECT 1 FROM ${searchSource(kind)}
+         WHERE ${[matches(sql.dialect, kind.table), ...statusCondition(filter)].join(' AND ')} LIMIT ${SEARCH_COUNT_LIMIT + 1}) found`,
+        { query },
+      );
+      return counted ?? 0;
     },
-    entry: (kind, id) => prepared(`SELECT ${everything(kind)} FROM ${kind.table} t ${marks(kind)} WHERE t.id = ?`).get(id) as Entry | undefined,
+    entry: (kind, id) => sql.get<Entry>(`SELECT ${everything(kind)} FROM ${kind.table} t ${marks(kind)} WHERE t.id = ?`, [id]),
     photos: (kind, id) =>
-      prepared(
+      sql.all<Photo>(
         `SELECT p.id, p.file, p.slot, p.bytes FROM submission_photos s JOIN photos p ON p.id = s.photo_id
          WHERE s.kind = ? AND s.entry_id = ?
          ORDER BY CASE s.slot WHEN 'depan' THEN 1 WHEN 'kiri' THEN 2 WHEN 'kanan' THEN 3 WHEN 'keluhan' THEN 4 ELSE 5 END, s.slot`,
-      ).all(kind.table, id) as Photo[],
+        [kind.table, id],
+      ),
     items: (orderId) =>
-      prepared(
+      sql.all<OrderItemRow>(
         `SELECT position, product, ${['price', 'quantity', 'line_total', 'catalogue_price'].map((column) => selected(column, '')).join(', ')}
          FROM order_items WHERE order_id = ? ORDER BY position`,
-      ).all(orderId) as OrderItemRow[],
-    confirmationsOf: (kind, id) => {
+        [orderId],
+      ),
+    confirmationsOf: async (kind, id) => {
       const link = kind.table === 'orders' ? 'order_id' : kind.table === 'registrations' ? 'registration_id' : null;
       if (!link) return [];
-      return prepared(
+      return sql.all<LinkedConfirmation>(
         `SELECT id, received_at, amount, method, amount_differs FROM payment_confirmations WHERE ${link} = ? ORDER BY received_at DESC, id DESC`,
-      ).all(id) as LinkedConfirmation[];
+        [id],
+      );
     },
-    targetOf: (confirmation) => {
+    targetOf: async (confirmation) => {
       if (typeof confirmation.order_id === 'number') {
-        const order = prepared('SELECT id, payment_code, name, CAST(total AS TEXT) AS total FROM orders WHERE id = ?').get(confirmation.order_id) as
-          | Omit<Extract<ConfirmationTarget, { kind: 'pesanan' }>, 'kind'>
-          | undefined;
+        const order = await sql.get<Omit<Extract<ConfirmationTarget, { kind: 'pesanan' }>, 'kind'>>(
+          'SELECT id, payment_code, name, CAST(total AS TEXT) AS total FROM orders WHERE id = ?',
+          [confirmation.order_id],
+        );
         return order ? { kind: 'pesanan', ...order } : null;
       }
       if (typeof confirmation.registration_id === 'number') {
-        const registration = prepared('SELECT id, payment_code, name FROM registrations WHERE id = ?').get(confirmation.registration_id) as
-          | Omit<Extract<ConfirmationTarget, { kind: 'pendaftaran' }>, 'kind'>
-          | undefined;
+        const registration = await sql.get<Omit<Extract<ConfirmationTarget, { kind: 'pendaftaran' }>, 'kind'>>(
+          'SELECT id, payment_code, name FROM registrations WHERE id = ?',
+          [confirmation.registration_id],
+        );
         return registration ? { kind: 'pendaftaran', ...registration } : null;
       }
       return null;
     },
-    markHandled: (kind, id, by) => {
-      if (!prepared(`SELECT 1 FROM ${kind.table} WHERE id = ?`).get(id)) return false;
-      prepared('INSERT INTO handled_marks (kind, entry_id, handled_by) VALUES (?, ?, ?) ON CONFLICT (kind, entry_id) DO NOTHING').run(kind.table, id, by);
+    markHandled: async (kind, id, by) => {
+      if ((await sql.value(`SELECT 1 FROM ${kind.table} WHERE id = ?`, [id])) === undefined) return false;
+      await sql.run('INSERT INTO handled_marks (kind, entry_id, handled_by) VALUES (?, ?, ?) ON CONFLICT (kind, entry_id) DO NOTHING', [kind.table, id, by]);
       return true;
     },
-    markNew: (kind, id) => void prepared('DELETE FROM handled_marks WHERE kind = ? AND entry_id = ?').run(kind.table, id),
-    storedPhoto: (id) => prepared('SELECT folder, stored FROM photos WHERE id = ?').get(id) as StoredPhoto | undefined,
+    markNew: async (kind, id) => void (await sql.run('DELETE FROM handled_marks WHERE kind = ? AND entry_id = ?', [kind.table, id])),
+    storedPhoto: (id) => sql.get<StoredPhoto>('SELECT folder, stored FROM photos WHERE id = ?', [id]),
     repeatsOf: (kind, entry) =>
-      prepared(`SELECT t.id, t.received_at, t.name FROM ${kind.table} t WHERE ${sameSender} ORDER BY t.received_at, t.id`).all(senderOf(entry)) as Repeat[],
-    rowNotes: (kind, entries) => {
-      const repeated = prepared(`SELECT 1 FROM ${kind.table} t WHERE ${sameSender} LIMIT 1`).pluck();
-      return {
-        repeated: new Set(entries.filter((entry) => repeated.get(senderOf(entry)) !== undefined).map((entry) => entry.id)),
-        payments: new Map(kind.table === 'orders' ? entries.map((entry) => [entry.id, paymentOf(entry.id)]) : []),
-      };
+      sql.all<Repeat>(`SELECT t.id, t.received_at, t.name FROM ${kind.table} t WHERE ${sameSender} ORDER BY t.received_at, t.id`, senderOf(entry)),
+    rowNotes: async (kind, entries) => {
+      const repeated = `SELECT 1 FROM ${kind.table} t WHERE ${sameSender} LIMIT 1`;
+      const looked = await Promise.all(entries.map(async (entry) => ((await sql.value(repeated, senderOf(entry))) === undefined ? null : entry.id)));
+      const payments = kind.table === 'orders' ? await Promise.all(entries.map(async (entry) => [entry.id, await paymentOf(entry.id)] as const)) : [];
+      return { repeated: new Set(looked.filter((id): id is number => id !== null)), payments: new Map(payments) };
     },
     paymentOf,
-    nextNew: (kind, entry) => {
+    nextNew: async (kind, entry) => {
       // The list's new entries, by the index of their status and time.
       const unmarked = `e.kind = '${kind.table}' AND e.handled = 0`;
-      const older = prepared(
-        `SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND (e.received_at, e.entry_id) < (@at, @id) ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`,
-      ).pluck();
-      const newest = prepared(`SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND e.entry_id <> @id ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`).pluck();
       const at = { at: entry.received_at, id: entry.id };
-      return ((older.get(at) ?? newest.get(at)) as number | undefined) ?? null;
+      const older = await sql.value<number>(
+        `SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND (e.received_at, e.entry_id) < (@at, @id) ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`,
+        at,
+      );
+      if (older !== undefined) return older;
+      return (await sql.value<number>(`SELECT e.entry_id FROM inbox_entries e WHERE ${unmarked} AND e.entry_id <> @id ORDER BY e.received_at DESC, e.entry_id DESC LIMIT 1`, { id: entry.id })) ?? null;
     },
   };
 }

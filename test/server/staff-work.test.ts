@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/http/app';
 import { staffAccounts } from '../../server/staff/accounts';
+import { sqliteSql } from '../../server/storage/database/sql';
 import { KINDS, inbox, kindOf } from '../../server/staff/inbox';
 import type { Entry, Kind } from '../../server/staff/inbox';
 import { ageOn, emailLink, phoneLinks, tidySummary, today } from '../../server/staff/pages';
@@ -35,8 +36,9 @@ function insert(table: string, values: Record<string, string | number>): number 
   return Number(db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`).run(row).lastInsertRowid);
 }
 
-const entryOf = (slug: string, id: number): Entry => inbox(server.db).entry(kind(slug), id) as Entry;
-const repeatIds = (slug: string, id: number): number[] => inbox(server.db).repeatsOf(kind(slug), entryOf(slug, id)).map((repeat) => repeat.id);
+const entryOf = async (slug: string, id: number): Promise<Entry> => (await inbox(server.sql).entry(kind(slug), id)) as Entry;
+const repeatIds = async (slug: string, id: number): Promise<number[]> =>
+  (await inbox(server.sql).repeatsOf(kind(slug), await entryOf(slug, id))).map((repeat) => repeat.id);
 
 async function signedIn(): Promise<StaffAgent> {
   const agent = staffAgent(server, '10.9.0.1');
@@ -70,11 +72,11 @@ describe('entries that look sent again', () => {
     insert('registrations', { name: 'Rahma', phone: '', ...at('02:01:00') });
     const consultation = insert('consultations', { name: 'Siti Aminah', phone: '081234567890', ...at('01:00:00') });
 
-    expect(repeatIds('pendaftaran', first)).toEqual([again]);
-    expect(repeatIds('pendaftaran', again)).toEqual([first, dayLater]);
-    expect(repeatIds('pendaftaran', dayLater)).toEqual([again]);
-    for (const id of [otherPhone, otherName, noPhone]) expect(repeatIds('pendaftaran', id)).toEqual([]);
-    expect(repeatIds('konsultasi', consultation)).toEqual([]);
+    expect(await repeatIds('pendaftaran', first)).toEqual([again]);
+    expect(await repeatIds('pendaftaran', again)).toEqual([first, dayLater]);
+    expect(await repeatIds('pendaftaran', dayLater)).toEqual([again]);
+    for (const id of [otherPhone, otherName, noPhone]) expect(await repeatIds('pendaftaran', id)).toEqual([]);
+    expect(await repeatIds('konsultasi', consultation)).toEqual([]);
 
     const agent = await signedIn();
     const rows = rowsOf((await agent.get('/staff/pendaftaran?status=semua')).body);
@@ -86,7 +88,7 @@ describe('entries that look sent again', () => {
     expect((await agent.get(`/staff/pendaftaran/${otherName}`)).body).not.toContain('class="repeats"');
   });
 
-  it.each(KINDS.map((each) => [each.slug, each.table]))('are looked up in %s by its index, never by a scan', (slug, table) => {
+  it.each(KINDS.map((each) => [each.slug, each.table]))('are looked up in %s by its index, never by a scan', async (slug, table) => {
     // The statements the list's and the detail's lookups prepare, each asked for its plan.
     const prepared: string[] = [];
     const db = server.db;
@@ -96,10 +98,10 @@ describe('entries that look sent again', () => {
       return original(source);
     });
     try {
-      const box = inbox(db);
+      const box = inbox(sqliteSql(db));
       const entry = { id: 1, received_at: '2026-12-20 01:00:00', folder: '', name: 'Siti', phone: '0812', handled_by: null, handled_at: null };
-      box.rowNotes(kind(slug), [entry]);
-      box.repeatsOf(kind(slug), entry);
+      await box.rowNotes(kind(slug), [entry]);
+      await box.repeatsOf(kind(slug), entry);
     } finally {
       spy.mockRestore();
     }
@@ -165,7 +167,7 @@ describe('the orders and their payments', () => {
     expect(stateOf('Belum Bayar')).toContain('Belum dikonfirmasi');
     expect(stateOf('Sudah Cocok')).toContain('Dikonfirmasi, jumlah sesuai');
     expect(stateOf('Beda Jumlah')).toContain('Dikonfirmasi, jumlah berbeda');
-    expect(inbox(server.db).paymentOf(none)).toBe('belum');
+    expect(await inbox(server.sql).paymentOf(none)).toBe('belum');
 
     const confirmations = rowsOf((await agent.get('/staff/konfirmasi?status=semua')).body).map(textOf);
     expect(confirmations).toEqual([

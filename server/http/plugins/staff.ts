@@ -153,7 +153,7 @@ const positionOf = (query: ListQuery): Position =>
 async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = null, limits = null, sessionHours = 8, secureCookie = false, secret }: StaffOptions): Promise<void> {
   const accounts = staffAccounts(fastify.sql);
   const sessions = staffSessions(fastify.sql, { idleMs: sessionHours * 3_600_000 });
-  const box = inbox(fastify.db);
+  const box = inbox(fastify.sql);
   const cookieOptions = { path: BASE, httpOnly: true, sameSite: 'strict', secure: secureCookie } as const;
 
   // The staff's forms are form posts of a few short fields; nothing else is read.
@@ -258,7 +258,7 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
     });
 
     signedIn.get<{ Params: EntryParams }>('/foto/:id', { schema: { params: entryParams } }, async (request, reply) => {
-      const photo = box.storedPhoto(request.params.id);
+      const photo = await box.storedPhoto(request.params.id);
       if (!photo) return problem(reply, 404);
       let data: Buffer;
       try {
@@ -277,13 +277,14 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
   });
 
   function routesOf(signedIn: FastifyInstance, kind: Kind, staffOf: (request: FastifyRequest, reply: FastifyReply) => { name: string; token: string }) {
-    signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}`, { schema: { querystring: listQuery } }, (request, reply) => {
+    signedIn.get<{ Querystring: ListQuery }>(`/${kind.slug}`, { schema: { querystring: listQuery } }, async (request, reply) => {
       const filter = filterOf(request.query);
-      const page = box.list(kind, filter, positionOf(request.query));
+      const page = await box.list(kind, filter, positionOf(request.query));
+      const [total, counts, notes] = await Promise.all([box.count(kind, filter), box.newCounts(), box.rowNotes(kind, page.entries)]);
       const view = {
-        kind, filter, total: box.count(kind, filter), pageSize: PAGE_SIZE,
-        ...page, counts: box.newCounts(), staff: staffOf(request, reply),
-        notes: box.rowNotes(kind, page.entries), notice: request.query.selesai === undefined ? undefined : NOTICES.noneNew,
+        kind, filter, total, pageSize: PAGE_SIZE,
+        ...page, counts, staff: staffOf(request, reply),
+        notes, notice: request.query.selesai === undefined ? undefined : NOTICES.noneNew,
       };
       return reply.type(HTML).send(listPage(view));
     });
@@ -299,35 +300,34 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
         .send(csvExport(signedIn.db.name, csvHeader(kind), query));
     });
 
-    signedIn.get<{ Params: EntryParams }>(`/${kind.slug}/:id`, { schema: { params: entryParams } }, (request, reply) => {
-      const entry = box.entry(kind, request.params.id);
+    signedIn.get<{ Params: EntryParams }>(`/${kind.slug}/:id`, { schema: { params: entryParams } }, async (request, reply) => {
+      const entry = await box.entry(kind, request.params.id);
       if (!entry) return problem(reply, 404);
-      const view = {
-        kind, entry,
-        photos: box.photos(kind, entry.id),
-        items: kind.table === 'orders' ? box.items(entry.id) : null,
-        confirmations: box.confirmationsOf(kind, entry.id),
-        target: kind.table === 'payment_confirmations' ? box.targetOf(entry) : null,
-        counts: box.newCounts(),
-        staff: staffOf(request, reply),
-        repeats: box.repeatsOf(kind, entry),
-      };
+      const [photos, items, confirmations, target, counts, repeats] = await Promise.all([
+        box.photos(kind, entry.id),
+        kind.table === 'orders' ? box.items(entry.id) : null,
+        box.confirmationsOf(kind, entry.id),
+        kind.table === 'payment_confirmations' ? box.targetOf(entry) : null,
+        box.newCounts(),
+        box.repeatsOf(kind, entry),
+      ]);
+      const view = { kind, entry, photos, items, confirmations, target, counts, staff: staffOf(request, reply), repeats };
       return reply.type(HTML).send(detailPage(view));
     });
 
     signedIn.post<{ Params: EntryParams; Body: { status: 'baru' | 'ditangani' } }>(
       `/${kind.slug}/:id/status`,
       { schema: { params: entryParams, body: markBody }, preHandler: signedIn.csrfProtection },
-      (request, reply) => {
+      async (request, reply) => {
         const { id } = request.params;
         if (request.body.status === 'baru') {
-          box.markNew(kind, id);
+          await box.markNew(kind, id);
           return reply.redirect(`${BASE}/${kind.slug}/${id}`, 303);
         }
-        const entry = box.entry(kind, id);
-        if (!entry || !box.markHandled(kind, id, request.staffSession?.account.name ?? '')) return problem(reply, 404);
+        const entry = await box.entry(kind, id);
+        if (!entry || !(await box.markHandled(kind, id, request.staffSession?.account.name ?? ''))) return problem(reply, 404);
         // On to the next new entry of the list, or back to it when none is left.
-        const next = box.nextNew(kind, entry);
+        const next = await box.nextNew(kind, entry);
         return reply.redirect(next === null ? `${BASE}/${kind.slug}?selesai` : `${BASE}/${kind.slug}/${next}`, 303);
       },
     );
