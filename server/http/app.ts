@@ -389,7 +389,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The catalogue the app is served is also what an order's prices are compared with: the
   // published content of the database, or a clinic's own files.
   const published = contentDir === undefined ? publishedAnswers() : null;
-  const content = published ? contentStore(server.db, SEED_DIR, published) : null;
+  const content = published ? await contentStore(server.sql, SEED_DIR, published) : null;
   const answers = published ?? catalogueAnswers(contentDir ?? SEED_DIR);
   const limits = options.redisUrl === undefined ? null : await sharedLimits(options.redisUrl);
   if (limits) server.addHook('onClose', () => limits.close());

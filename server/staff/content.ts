@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { CatalogueFile, PublishedAnswers } from '../actions/catalogue';
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
 import { photoToKeep } from '../actions/photo-metadata';
 import { MAX_PHOTO_BYTES, pictureType } from '../actions/pictures';
 
@@ -148,28 +148,33 @@ const PRODUCT_COLUMNS = 'id, position, product_id, nama, harga, canonical, kateg
 export type Saved = { ok: true; id: number } | { ok: false; problems: string[] };
 
 export interface ContentStore {
-  products(): Product[];
-  product(id: number): Product | undefined;
+  products(): Promise<Product[]>;
+  product(id: number): Promise<Product | undefined>;
   /** The categories a product may be in, in the list's order. */
-  categories(): Category[];
-  addProduct(staff: string, input: ProductInput): Saved;
-  changeProduct(staff: string, id: number, input: ProductInput): Saved | null;
-  removeProduct(staff: string, id: number): boolean;
-  branches(): Branch[];
-  branch(id: number): Branch | undefined;
+  categories(): Promise<Category[]>;
+  addProduct(staff: string, input: ProductInput): Promise<Saved>;
+  changeProduct(staff: string, id: number, input: ProductInput): Promise<Saved | null>;
+  removeProduct(staff: string, id: number): Promise<boolean>;
+  branches(): Promise<Branch[]>;
+  branch(id: number): Promise<Branch | undefined>;
   /** Changes a branch's texts and, with a picture, its floor map; null when there is no such branch. */
-  changeBranch(staff: string, id: number, input: BranchInput, map: Picture | null): Saved | null;
+  changeBranch(staff: string, id: number, input: BranchInput, map: Picture | null): Promise<Saved | null>;
   /** Whether the draft differs from what is published. */
-  pending(konteks: Konteks): boolean;
+  pending(konteks: Konteks): Promise<boolean>;
   /** The draft's products that are new or changed since the publish, by row id, and the names of those removed since. */
-  unpublished(): { changed: Set<number>; removed: string[] };
-  published(konteks: Konteks): { versi: number; published_at: string };
+  unpublished(): Promise<{ changed: Set<number>; removed: string[] }>;
+  published(konteks: Konteks): Promise<{ versi: number; published_at: string }>;
   /** Publishes the draft: the new version, or null when nothing changed. */
-  publish(staff: string, konteks: Konteks): number | null;
+  publish(staff: string, konteks: Konteks): Promise<number | null>;
   /** Replaces the banner, published at once (the app fetches it anew at every start). */
   setBanner(staff: string, picture: Picture): Promise<void>;
-  picture(name: string): Picture | undefined;
-  changes(limit?: number): Change[];
+  picture(name: string): Promise<Picture | undefined>;
+  changes(limit?: number): Promise<Change[]>;
+  /**
+   * Serves what is published now, should another instance of the server have published since:
+   * the answers follow the database, not only this instance's own publishes.
+   */
+  refresh(): Promise<void>;
 }
 
 const readSeed = (dir: string, konteks: Konteks): CatalogueFile => JSON.parse(readFileSync(join(dir, `${konteks}.json`), 'utf8')) as CatalogueFile;
@@ -179,241 +184,247 @@ const readSeed = (dir: string, konteks: Konteks): CatalogueFile => JSON.parse(re
  * `seedDir` (`produk.json`, `cabang.json` with their versions, `promo.jpg`); every published
  * list is put into `answers` now and again at every publish.
  */
-export function contentStore(db: Db, seedDir: string, answers: PublishedAnswers): ContentStore {
-  const productRows = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM content_products ORDER BY position, id`);
-  const productRow = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM content_products WHERE id = ?`);
-  const insertProduct = db.prepare(
-    `INSERT INTO content_products (position, product_id, nama, harga, canonical, kategori, kategori_deskripsi, foto)
-     VALUES (@position, @product_id, @nama, @harga, @canonical, @kategori, @kategori_deskripsi, @foto)`,
-  );
-  const updateProduct = db.prepare(
-    'UPDATE content_products SET position = @position, nama = @nama, harga = @harga, kategori = @kategori, kategori_deskripsi = @kategori_deskripsi, foto = @foto WHERE id = @id',
-  );
-  const deleteProduct = db.prepare('DELETE FROM content_products WHERE id = ?');
-  const makeRoom = db.prepare('UPDATE content_products SET position = position + 1 WHERE position > ?');
-  const lastPosition = db.prepare('SELECT max(position) FROM content_products').pluck();
-  const lastOfCategory = db.prepare('SELECT max(position) FROM content_products WHERE kategori = ? AND id <> ?').pluck();
-  const canonicalTaken = db.prepare('SELECT 1 FROM content_products WHERE canonical = ? OR product_id = ?').pluck();
-  const branchRows = db.prepare('SELECT id, item FROM content_branches ORDER BY position, id');
-  const branchRow = db.prepare('SELECT id, item FROM content_branches WHERE id = ?');
-  const insertBranch = db.prepare('INSERT INTO content_branches (position, item) VALUES (?, ?)');
-  const updateBranch = db.prepare('UPDATE content_branches SET item = ? WHERE id = ?');
-  const publishedRow = db.prepare('SELECT versi, items, published_at FROM content_published WHERE konteks = ?');
-  const writePublished = db.prepare(
-    `INSERT INTO content_published (konteks, versi, items) VALUES (?, ?, ?)
-     ON CONFLICT (konteks) DO UPDATE SET versi = excluded.versi, items = excluded.items, published_at = datetime('now')`,
-  );
-  const pictureRow = db.prepare('SELECT type, data FROM content_pictures WHERE name = ?');
-  const writePicture = db.prepare(
-    `INSERT INTO content_pictures (name, type, data) VALUES (?, ?, ?)
-     ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data, created_at = datetime('now')`,
-  );
-  const insertChange = db.prepare('INSERT INTO content_changes (staff, what) VALUES (?, ?)');
-  const changeRows = db.prepare('SELECT staff, what, changed_at FROM content_changes ORDER BY id DESC LIMIT ?');
+export async function contentStore(sql: Sql, seedDir: string, answers: PublishedAnswers): Promise<ContentStore> {
+  const insertProduct = `INSERT INTO content_products (position, product_id, nama, harga, canonical, kategori, kategori_deskripsi, foto)
+     VALUES (@position, @product_id, @nama, @harga, @canonical, @kategori, @kategori_deskripsi, @foto) RETURNING id`;
+  const writePublished = `INSERT INTO content_published (konteks, versi, items) VALUES (?, ?, ?)
+     ON CONFLICT (konteks) DO UPDATE SET versi = excluded.versi, items = excluded.items, published_at = datetime('now')`;
+  const writePicture = `INSERT INTO content_pictures (name, type, data) VALUES (?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data, created_at = datetime('now')`;
 
-  const products = () => productRows.all() as Product[];
-  const branches = () => (branchRows.all() as Array<{ id: number; item: string }>).map(({ id, item }) => ({ id, item: JSON.parse(item) as Record<string, unknown> }));
+  const products = (db: Sql = sql) => db.all<Product>(`SELECT ${PRODUCT_COLUMNS} FROM content_products ORDER BY position, id`);
+  const productOf = (id: number, db: Sql = sql) => db.get<Product>(`SELECT ${PRODUCT_COLUMNS} FROM content_products WHERE id = ?`, [id]);
+  const branches = async (db: Sql = sql) =>
+    (await db.all<{ id: number; item: string }>('SELECT id, item FROM content_branches ORDER BY position, id')).map(({ id, item }) => ({
+      id,
+      item: JSON.parse(item) as Record<string, unknown>,
+    }));
 
   // The items of a list as they are served, in the fields' order of the shipped files.
-  const draftItems = (konteks: Konteks): Array<Record<string, unknown>> =>
+  const draftItems = async (konteks: Konteks, db: Sql = sql): Promise<Array<Record<string, unknown>>> =>
     konteks === 'produk'
-      ? products().map((row) => ({
+      ? (await products(db)).map((row) => ({
           id: row.product_id, nama: row.nama, harga: row.harga, canonical: row.canonical,
           kategori: row.kategori, kategori_deskripsi: row.kategori_deskripsi, foto: row.foto,
         }))
-      : branches().map((branch) => ({ ...branch.item }));
-  const publishedOf = (konteks: Konteks) => publishedRow.get(konteks) as { versi: number; items: string; published_at: string } | undefined;
-  const serve = (konteks: Konteks) => {
-    const row = publishedOf(konteks);
-    if (row) answers.publish(konteks, { versi: row.versi, items: JSON.parse(row.items) as Array<Record<string, unknown>> });
+      : (await branches(db)).map((branch) => ({ ...branch.item }));
+  const publishedOf = (konteks: Konteks, db: Sql = sql) =>
+    db.get<{ versi: number; items: string; published_at: string }>('SELECT versi, items, published_at FROM content_published WHERE konteks = ?', [konteks]);
+  /** The version of each list this instance serves. */
+  const served = new Map<Konteks, number>();
+  const serve = async (konteks: Konteks) => {
+    const row = await publishedOf(konteks);
+    if (!row || served.get(konteks) === row.versi) return;
+    answers.publish(konteks, { versi: row.versi, items: JSON.parse(row.items) as Array<Record<string, unknown>> });
+    served.set(konteks, row.versi);
   };
 
-  db.transaction(() => {
-    if (!publishedOf('produk')) {
+  await sql.transaction(async (tx) => {
+    if (!(await publishedOf('produk', tx))) {
       const file = readSeed(seedDir, 'produk');
-      file.items.forEach((item, position) => {
-        insertProduct.run({
+      for (const [position, item] of file.items.entries()) {
+        await tx.get(insertProduct, {
           position, product_id: String(item.id ?? ''), nama: String(item.nama ?? ''), harga: String(item.harga ?? ''),
           canonical: String(item.canonical ?? ''), kategori: String(item.kategori ?? ''),
           kategori_deskripsi: String(item.kategori_deskripsi ?? ''), foto: Number(item.foto) === 1 ? 1 : 0,
         });
-      });
-      writePublished.run('produk', file.versi, JSON.stringify(draftItems('produk')));
+      }
+      await tx.run(writePublished, ['produk', file.versi, JSON.stringify(await draftItems('produk', tx))]);
     }
-    if (!publishedOf('cabang')) {
+    if (!(await publishedOf('cabang', tx))) {
       const file = readSeed(seedDir, 'cabang');
-      file.items.forEach((item, position) => insertBranch.run(position, JSON.stringify(item)));
-      writePublished.run('cabang', file.versi, JSON.stringify(draftItems('cabang')));
+      for (const [position, item] of file.items.entries()) await tx.run('INSERT INTO content_branches (position, item) VALUES (?, ?)', [position, JSON.stringify(item)]);
+      await tx.run(writePublished, ['cabang', file.versi, JSON.stringify(await draftItems('cabang', tx))]);
     }
-    if (!pictureRow.get(BANNER)) writePicture.run(BANNER, 'image/jpeg', readFileSync(join(seedDir, BANNER)));
-  })();
-  serve('produk');
-  serve('cabang');
+    if ((await tx.value('SELECT 1 FROM content_pictures WHERE name = ?', [BANNER])) === undefined) {
+      await tx.run(writePicture, [BANNER, 'image/jpeg', readFileSync(join(seedDir, BANNER))]);
+    }
+  });
+  await serve('produk');
+  await serve('cabang');
 
-  const categories = (): Category[] => {
+  const categories = async (db: Sql = sql): Promise<Category[]> => {
     const seen = new Map<string, Category>();
-    const published = JSON.parse(publishedOf('produk')?.items ?? '[]') as Category[];
-    for (const { kategori, kategori_deskripsi } of [...products(), ...published]) {
+    const published = JSON.parse((await publishedOf('produk', db))?.items ?? '[]') as Category[];
+    for (const { kategori, kategori_deskripsi } of [...(await products(db)), ...published]) {
       if (!seen.has(kategori)) seen.set(kategori, { kategori, kategori_deskripsi });
     }
     return [...seen.values()];
   };
 
   /** The problems of a product's form, and its price and category when there are none. */
-  function checked(input: ProductInput, self: number | null): { problems: string[]; harga: string; category: Category | undefined } {
+  async function checked(db: Sql, input: ProductInput, self: number | null): Promise<{ problems: string[]; harga: string; category: Category | undefined }> {
     const problems: string[] = [];
     const nama = input.nama.trim();
     if (nama === '') problems.push(CONTENT_MESSAGES.nameEmpty);
     else if (nama.length > MAX_NAME_CHARS) problems.push(CONTENT_MESSAGES.nameTooLong);
     else if (/[|*]/.test(nama)) problems.push(CONTENT_MESSAGES.nameSeparator);
     else {
-      const other = products().find((row) => row.id !== self && orderName(row.nama) === orderName(nama));
+      const other = (await products(db)).find((row) => row.id !== self && orderName(row.nama) === orderName(nama));
       if (other) problems.push(CONTENT_MESSAGES.nameTaken(other.nama));
     }
     const harga = typedPrice(input.harga);
     if (harga === null) problems.push(CONTENT_MESSAGES.priceInvalid);
-    const category = categories().find((known) => known.kategori === input.kategori);
+    const category = (await categories(db)).find((known) => known.kategori === input.kategori);
     if (!category) problems.push(CONTENT_MESSAGES.categoryMissing);
     return { problems, harga: harga ?? '', category };
   }
 
   /** The position after the last product of a category (the app shows each category as one group), the others moved on. */
-  function placeIn(kategori: string, self: number): number {
-    const last = (lastOfCategory.get(kategori, self) as number | null) ?? (lastPosition.get() as number | null) ?? -1;
-    makeRoom.run(last);
+  async function placeIn(db: Sql, kategori: string, self: number): Promise<number> {
+    const last =
+      (await db.value<number | null>('SELECT max(position) FROM content_products WHERE kategori = ? AND id <> ?', [kategori, self])) ??
+      (await db.value<number | null>('SELECT max(position) FROM content_products')) ??
+      -1;
+    await db.run('UPDATE content_products SET position = position + 1 WHERE position > ?', [last]);
     return last + 1;
   }
 
-  const record = (staff: string, what: string) => insertChange.run(staff, what);
+  const record = (db: Sql, staff: string, what: string) => db.run('INSERT INTO content_changes (staff, what) VALUES (?, ?)', [staff, what]);
   const yesNo = (foto: number | boolean) => (foto ? 'ya' : 'tidak');
 
-  const addProduct = db.transaction((staff: string, input: ProductInput): Saved => {
-    const { problems, harga, category } = checked(input, null);
-    if (problems.length > 0 || !category) return { ok: false, problems };
-    const nama = input.nama.trim();
-    const base = canonicalOf(nama);
-    let canonical = base;
-    for (let n = 2; canonicalTaken.get(canonical, `${canonical}_Hrg`); n += 1) canonical = `${base}${n}`;
-    const { lastInsertRowid } = insertProduct.run({
-      position: placeIn(category.kategori, -1), product_id: `${canonical}_Hrg`, nama, harga, canonical, ...category, foto: input.foto ? 1 : 0,
+  const addProduct = (staff: string, input: ProductInput): Promise<Saved> =>
+    sql.transaction(async (tx) => {
+      const { problems, harga, category } = await checked(tx, input, null);
+      if (problems.length > 0 || !category) return { ok: false, problems };
+      const nama = input.nama.trim();
+      const base = canonicalOf(nama);
+      let canonical = base;
+      const taken = (name: string) => tx.value('SELECT 1 FROM content_products WHERE canonical = ? OR product_id = ?', [name, `${name}_Hrg`]);
+      for (let n = 2; (await taken(canonical)) !== undefined; n += 1) canonical = `${base}${n}`;
+      const row = await tx.get<{ id: number }>(insertProduct, {
+        position: await placeIn(tx, category.kategori, -1), product_id: `${canonical}_Hrg`, nama, harga, canonical, ...category, foto: input.foto ? 1 : 0,
+      });
+      await record(tx, staff, `produk baru: ${nama} (${rupiahText(harga)}, ${category.kategori_deskripsi}, perlu foto wajah: ${yesNo(input.foto)})`);
+      return { ok: true, id: Number(row?.id) };
     });
-    record(staff, `produk baru: ${nama} (${rupiahText(harga)}, ${category.kategori_deskripsi}, perlu foto wajah: ${yesNo(input.foto)})`);
-    return { ok: true, id: Number(lastInsertRowid) };
-  });
 
-  const changeProduct = db.transaction((staff: string, id: number, input: ProductInput): Saved | null => {
-    const before = productRow.get(id) as Product | undefined;
-    if (!before) return null;
-    const { problems, harga, category } = checked(input, id);
-    if (problems.length > 0 || !category) return { ok: false, problems };
-    const nama = input.nama.trim();
-    const foto = input.foto ? 1 : 0;
-    const moved = category.kategori !== before.kategori;
-    updateProduct.run({ id, position: moved ? placeIn(category.kategori, id) : before.position, nama, harga, ...category, foto });
-    const what: string[] = [];
-    if (nama !== before.nama) what.push(`nama ${before.nama} → ${nama}`);
-    if (harga !== before.harga) what.push(`harga ${nama}: ${rupiahText(before.harga)} → ${rupiahText(harga)}`);
-    if (moved) what.push(`kategori ${nama}: ${before.kategori_deskripsi} → ${category.kategori_deskripsi}`);
-    if (foto !== before.foto) what.push(`perlu foto wajah ${nama}: ${yesNo(before.foto)} → ${yesNo(foto)}`);
-    for (const line of what) record(staff, line);
-    return { ok: true, id };
-  });
+  const changeProduct = (staff: string, id: number, input: ProductInput): Promise<Saved | null> =>
+    sql.transaction(async (tx) => {
+      const before = await productOf(id, tx);
+      if (!before) return null;
+      const { problems, harga, category } = await checked(tx, input, id);
+      if (problems.length > 0 || !category) return { ok: false, problems };
+      const nama = input.nama.trim();
+      const foto = input.foto ? 1 : 0;
+      const moved = category.kategori !== before.kategori;
+      await tx.run(
+        'UPDATE content_products SET position = @position, nama = @nama, harga = @harga, kategori = @kategori, kategori_deskripsi = @kategori_deskripsi, foto = @foto WHERE id = @id',
+        { id, position: moved ? await placeIn(tx, category.kategori, id) : before.position, nama, harga, ...category, foto },
+      );
+      const what: string[] = [];
+      if (nama !== before.nama) what.push(`nama ${before.nama} → ${nama}`);
+      if (harga !== before.harga) what.push(`harga ${nama}: ${rupiahText(before.harga)} → ${rupiahText(harga)}`);
+      if (moved) what.push(`kategori ${nama}: ${before.kategori_deskripsi} → ${category.kategori_deskripsi}`);
+      if (foto !== before.foto) what.push(`perlu foto wajah ${nama}: ${yesNo(before.foto)} → ${yesNo(foto)}`);
+      for (const line of what) await record(tx, staff, line);
+      return { ok: true, id };
+    });
 
-  const removeProduct = db.transaction((staff: string, id: number): boolean => {
-    const before = productRow.get(id) as Product | undefined;
-    if (!before) return false;
-    deleteProduct.run(id);
-    record(staff, `produk dihapus: ${before.nama} (${rupiahText(before.harga)})`);
-    return true;
-  });
+  const removeProduct = (staff: string, id: number): Promise<boolean> =>
+    sql.transaction(async (tx) => {
+      const before = await productOf(id, tx);
+      if (!before) return false;
+      await tx.run('DELETE FROM content_products WHERE id = ?', [id]);
+      await record(tx, staff, `produk dihapus: ${before.nama} (${rupiahText(before.harga)})`);
+      return true;
+    });
 
-  const branchOf = (id: number): Branch | undefined => {
-    const row = branchRow.get(id) as { id: number; item: string } | undefined;
+  const branchOf = async (id: number, db: Sql = sql): Promise<Branch | undefined> => {
+    const row = await db.get<{ id: number; item: string }>('SELECT id, item FROM content_branches WHERE id = ?', [id]);
     return row ? { id: row.id, item: JSON.parse(row.item) as Record<string, unknown> } : undefined;
   };
 
   // The map's picture is written with the branch's change, in one transaction; its name is new
   // for every picture, so that a phone's copy of an earlier map is never taken for this one.
-  const saveBranch = db.transaction((staff: string, id: number, input: BranchInput, map: Picture | null): Saved | null => {
-    const before = branchOf(id);
-    if (!before) return null;
-    const problems: string[] = [];
-    const texts = Object.fromEntries(BRANCH_TEXTS.map((field) => [field, input[field].trim()])) as Record<BranchText, string>;
-    for (const field of BRANCH_TEXTS) {
-      if (texts[field] === '' && field !== 'telp_fax') problems.push(CONTENT_MESSAGES.branchEmpty(BRANCH_LABELS[field]));
-      else if (texts[field].length > MAX_BRANCH_TEXT_CHARS) problems.push(CONTENT_MESSAGES.branchTooLong(BRANCH_LABELS[field]));
-    }
-    if (problems.length > 0) return { ok: false, problems };
-    const item: Record<string, unknown> = { ...before.item, ...texts };
-    const shown = texts.nama;
-    const what = BRANCH_TEXTS.filter((field) => String(before.item[field] ?? '') !== texts[field]).map(
-      (field) => `cabang ${shown}: ${BRANCH_LABELS[field].toLowerCase()} “${String(before.item[field] ?? '')}” → “${texts[field]}”`,
+  const saveBranch = (staff: string, id: number, input: BranchInput, map: Picture | null): Promise<Saved | null> =>
+    sql.transaction(async (tx) => {
+      const before = await branchOf(id, tx);
+      if (!before) return null;
+      const problems: string[] = [];
+      const texts = Object.fromEntries(BRANCH_TEXTS.map((field) => [field, input[field].trim()])) as Record<BranchText, string>;
+      for (const field of BRANCH_TEXTS) {
+        if (texts[field] === '' && field !== 'telp_fax') problems.push(CONTENT_MESSAGES.branchEmpty(BRANCH_LABELS[field]));
+        else if (texts[field].length > MAX_BRANCH_TEXT_CHARS) problems.push(CONTENT_MESSAGES.branchTooLong(BRANCH_LABELS[field]));
+      }
+      if (problems.length > 0) return { ok: false, problems };
+      const item: Record<string, unknown> = { ...before.item, ...texts };
+      const shown = texts.nama;
+      const what = BRANCH_TEXTS.filter((field) => String(before.item[field] ?? '') !== texts[field]).map(
+        (field) => `cabang ${shown}: ${BRANCH_LABELS[field].toLowerCase()} “${String(before.item[field] ?? '')}” → “${texts[field]}”`,
+      );
+      if (map) {
+        const code = String(before.item.id ?? id).toLowerCase().replace(/[^a-z0-9-]+/g, '-');
+        const hash = createHash('sha256').update(map.data).digest('hex').slice(0, 12);
+        const name = `peta-${code}-${hash}.${map.type === 'image/png' ? 'png' : 'jpg'}`;
+        await tx.run(writePicture, [name, map.type, map.data]);
+        item.peta = `${MAP_PATH}${name}`;
+        what.push(`peta cabang ${shown} diganti (${name})`);
+      }
+      await tx.run('UPDATE content_branches SET item = ? WHERE id = ?', [JSON.stringify(item), id]);
+      for (const line of what) await record(tx, staff, line);
+      return { ok: true, id };
+    });
+
+  const pending = async (konteks: Konteks) => JSON.stringify(await draftItems(konteks)) !== (await publishedOf(konteks))?.items;
+
+  async function unpublished(): Promise<{ changed: Set<number>; removed: string[] }> {
+    const published = new Map(
+      (JSON.parse((await publishedOf('produk'))?.items ?? '[]') as Array<Record<string, unknown>>).map((item) => [String(item.id), JSON.stringify(item)]),
     );
-    if (map) {
-      const code = String(before.item.id ?? id).toLowerCase().replace(/[^a-z0-9-]+/g, '-');
-      const hash = createHash('sha256').update(map.data).digest('hex').slice(0, 12);
-      const name = `peta-${code}-${hash}.${map.type === 'image/png' ? 'png' : 'jpg'}`;
-      writePicture.run(name, map.type, map.data);
-      item.peta = `${MAP_PATH}${name}`;
-      what.push(`peta cabang ${shown} diganti (${name})`);
-    }
-    updateBranch.run(JSON.stringify(item), id);
-    for (const line of what) record(staff, line);
-    return { ok: true, id };
-  });
-
-  const pending = (konteks: Konteks) => JSON.stringify(draftItems(konteks)) !== publishedOf(konteks)?.items;
-
-  function unpublished(): { changed: Set<number>; removed: string[] } {
-    const published = new Map((JSON.parse(publishedOf('produk')?.items ?? '[]') as Array<Record<string, unknown>>).map((item) => [String(item.id), JSON.stringify(item)]));
-    const rows = products();
-    const draft = draftItems('produk');
+    const rows = await products();
+    const draft = await draftItems('produk');
     const changed = new Set(rows.filter((row, index) => published.get(row.product_id) !== JSON.stringify(draft[index])).map((row) => row.id));
     const kept = new Set(rows.map((row) => row.product_id));
     const removed = [...published].filter(([id]) => !kept.has(id)).map(([, item]) => String((JSON.parse(item) as { nama?: unknown }).nama ?? ''));
     return { changed, removed };
   }
 
-  const publishDraft = db.transaction((staff: string, konteks: Konteks): number | null => {
-    const before = publishedOf(konteks);
-    const items = JSON.stringify(draftItems(konteks));
-    if (before && items === before.items) return null;
-    const versi = (before?.versi ?? 0) + 1;
-    writePublished.run(konteks, versi, items);
-    record(staff, `${konteks === 'produk' ? 'katalog produk' : 'data cabang'} diterbitkan: versi ${before?.versi ?? 0} → ${versi}`);
-    return versi;
-  });
+  const publishDraft = (staff: string, konteks: Konteks): Promise<number | null> =>
+    sql.transaction(async (tx) => {
+      const before = await publishedOf(konteks, tx);
+      const items = JSON.stringify(await draftItems(konteks, tx));
+      if (before && items === before.items) return null;
+      const versi = (before?.versi ?? 0) + 1;
+      await tx.run(writePublished, [konteks, versi, items]);
+      await record(tx, staff, `${konteks === 'produk' ? 'katalog produk' : 'data cabang'} diterbitkan: versi ${before?.versi ?? 0} → ${versi}`);
+      return versi;
+    });
 
   return {
-    products,
-    product: (id) => productRow.get(id) as Product | undefined,
-    categories,
+    products: () => products(),
+    product: (id) => productOf(id),
+    categories: () => categories(),
     addProduct,
     changeProduct,
     removeProduct,
-    branches,
-    branch: branchOf,
+    branches: () => branches(),
+    branch: (id) => branchOf(id),
     changeBranch: saveBranch,
     pending,
     unpublished,
-    published(konteks) {
-      const row = publishedOf(konteks);
+    async published(konteks) {
+      const row = await publishedOf(konteks);
       return { versi: row?.versi ?? 0, published_at: row?.published_at ?? '' };
     },
-    publish(staff, konteks) {
-      const versi = publishDraft(staff, konteks);
+    async publish(staff, konteks) {
+      const versi = await publishDraft(staff, konteks);
       // The answer changes as soon as the publish is committed: no restart, no file watched.
-      if (versi !== null) serve(konteks);
+      if (versi !== null) await serve(konteks);
       return versi;
     },
     async setBanner(staff, picture) {
       const data = await asJpeg(picture);
-      db.transaction(() => {
-        writePicture.run(BANNER, 'image/jpeg', data);
-        record(staff, `banner promo diganti (${Math.ceil(data.length / 1024)} KB)`);
-      })();
+      await sql.transaction(async (tx) => {
+        await tx.run(writePicture, [BANNER, 'image/jpeg', data]);
+        await record(tx, staff, `banner promo diganti (${Math.ceil(data.length / 1024)} KB)`);
+      });
     },
-    picture: (name) => pictureRow.get(name) as Picture | undefined,
-    changes: (limit = 100) => changeRows.all(limit) as Change[],
+    picture: (name) => sql.get<Picture>('SELECT type, data FROM content_pictures WHERE name = ?', [name]),
+    changes: (limit = 100) => sql.all<Change>('SELECT staff, what, changed_at FROM content_changes ORDER BY id DESC LIMIT ?', [limit]),
+    async refresh() {
+      await serve('produk');
+      await serve('cabang');
+    },
   };
 }

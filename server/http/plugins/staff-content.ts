@@ -93,89 +93,86 @@ export default async function staffContent(fastify: FastifyInstance, { content, 
   const store = content;
   const at = (path: string) => `${CONTENT_BASE.slice(BASE.length)}${path}`;
 
-  const overview = (request: FastifyRequest, reply: FastifyReply, notice?: string, problems: readonly string[] = []) =>
-    overviewPage({
-      products: store.products().length,
-      branches: store.branches().length,
-      pending: { produk: store.pending('produk'), cabang: store.pending('cabang') },
-      published: { produk: store.published('produk'), cabang: store.published('cabang') },
-      changes: store.changes(),
+  const overview = async (request: FastifyRequest, reply: FastifyReply, notice?: string, problems: readonly string[] = []) => {
+    const [products, branches, pendingProducts, pendingBranches, publishedProducts, publishedBranches, changes] = await Promise.all([
+      store.products(), store.branches(), store.pending('produk'), store.pending('cabang'), store.published('produk'), store.published('cabang'), store.changes(),
+    ]);
+    return overviewPage({
+      products: products.length,
+      branches: branches.length,
+      pending: { produk: pendingProducts, cabang: pendingBranches },
+      published: { produk: publishedProducts, cabang: publishedBranches },
+      changes,
       notice,
       problems,
       staff: staffOf(request, reply),
     });
+  };
 
-  fastify.get<{ Querystring: NoticeQuery }>(at(''), { schema: { querystring: noticeQuery } }, (request, reply) => send(reply, overview(request, reply, request.query.pesan)));
+  fastify.get<{ Querystring: NoticeQuery }>(at(''), { schema: { querystring: noticeQuery } }, async (request, reply) => send(reply, await overview(request, reply, request.query.pesan)));
 
-  fastify.get<{ Querystring: NoticeQuery }>(at('/produk'), { schema: { querystring: noticeQuery } }, (request, reply) =>
-    send(
+  fastify.get<{ Querystring: NoticeQuery }>(at('/produk'), { schema: { querystring: noticeQuery } }, async (request, reply) => {
+    const [products, unpublished, pending, published] = await Promise.all([store.products(), store.unpublished(), store.pending('produk'), store.published('produk')]);
+    return send(
       reply,
-      productsPage({
-        products: store.products(), unpublished: store.unpublished(), pending: store.pending('produk'), published: store.published('produk'),
-        notice: request.query.pesan, versi: request.query.versi, staff: staffOf(request, reply),
-      }),
-    ),
-  );
-
-  fastify.get(at('/produk/baru'), (request, reply) =>
-    send(reply, productFormPage({ product: null, values: { nama: '', harga: '', kategori: '', foto: false }, categories: store.categories(), problems: [], staff: staffOf(request, reply) })),
-  );
-
-  fastify.post<{ Body: ProductBody }>(at('/produk'), { schema: { body: productBody }, preHandler: fastify.csrfProtection }, (request, reply) => {
-    const values = inputOf(request.body);
-    const saved = store.addProduct(staffName(request), values);
-    if (saved.ok) return reply.redirect(`${CONTENT_BASE}/produk?pesan=disimpan`, 303);
-    return send(reply, productFormPage({ product: null, values, categories: store.categories(), problems: saved.problems, staff: staffOf(request, reply) }), 422);
+      productsPage({ products, unpublished, pending, published, notice: request.query.pesan, versi: request.query.versi, staff: staffOf(request, reply) }),
+    );
   });
 
-  fastify.get<{ Params: IdParams }>(at('/produk/:id'), { schema: { params: idParams } }, (request, reply) => {
-    const product = store.product(request.params.id);
+  fastify.get(at('/produk/baru'), async (request, reply) =>
+    send(reply, productFormPage({ product: null, values: { nama: '', harga: '', kategori: '', foto: false }, categories: await store.categories(), problems: [], staff: staffOf(request, reply) })),
+  );
+
+  fastify.post<{ Body: ProductBody }>(at('/produk'), { schema: { body: productBody }, preHandler: fastify.csrfProtection }, async (request, reply) => {
+    const values = inputOf(request.body);
+    const saved = await store.addProduct(staffName(request), values);
+    if (saved.ok) return reply.redirect(`${CONTENT_BASE}/produk?pesan=disimpan`, 303);
+    return send(reply, productFormPage({ product: null, values, categories: await store.categories(), problems: saved.problems, staff: staffOf(request, reply) }), 422);
+  });
+
+  fastify.get<{ Params: IdParams }>(at('/produk/:id'), { schema: { params: idParams } }, async (request, reply) => {
+    const product = await store.product(request.params.id);
     if (!product) return problem(reply, 404);
     const values = { nama: product.nama, harga: product.harga, kategori: product.kategori, foto: product.foto === 1 };
-    return send(reply, productFormPage({ product, values, categories: store.categories(), problems: [], staff: staffOf(request, reply) }));
+    return send(reply, productFormPage({ product, values, categories: await store.categories(), problems: [], staff: staffOf(request, reply) }));
   });
 
   fastify.post<{ Params: IdParams; Body: ProductBody }>(
     at('/produk/:id'),
     { schema: { params: idParams, body: productBody }, preHandler: fastify.csrfProtection },
-    (request, reply) => {
+    async (request, reply) => {
       const values = inputOf(request.body);
-      const saved = store.changeProduct(staffName(request), request.params.id, values);
+      const saved = await store.changeProduct(staffName(request), request.params.id, values);
       if (!saved) return problem(reply, 404);
       if (saved.ok) return reply.redirect(`${CONTENT_BASE}/produk?pesan=disimpan`, 303);
-      const product = store.product(request.params.id) ?? null;
-      return send(reply, productFormPage({ product, values, categories: store.categories(), problems: saved.problems, staff: staffOf(request, reply) }), 422);
+      const product = (await store.product(request.params.id)) ?? null;
+      return send(reply, productFormPage({ product, values, categories: await store.categories(), problems: saved.problems, staff: staffOf(request, reply) }), 422);
     },
   );
 
   fastify.post<{ Params: IdParams }>(
     at('/produk/:id/hapus'),
     { schema: { params: idParams, body: tokenBody }, preHandler: fastify.csrfProtection },
-    (request, reply) => {
-      if (!store.removeProduct(staffName(request), request.params.id)) return problem(reply, 404);
+    async (request, reply) => {
+      if (!(await store.removeProduct(staffName(request), request.params.id))) return problem(reply, 404);
       return reply.redirect(`${CONTENT_BASE}/produk?pesan=dihapus`, 303);
     },
   );
 
   for (const konteks of ['produk', 'cabang'] as const satisfies readonly Konteks[]) {
-    fastify.post(at(`/${konteks}/terbitkan`), { schema: { body: tokenBody }, preHandler: fastify.csrfProtection }, (request, reply) => {
-      const versi = store.publish(staffName(request), konteks);
+    fastify.post(at(`/${konteks}/terbitkan`), { schema: { body: tokenBody }, preHandler: fastify.csrfProtection }, async (request, reply) => {
+      const versi = await store.publish(staffName(request), konteks);
       return reply.redirect(`${CONTENT_BASE}/${konteks}?${versi === null ? 'pesan=sama' : `pesan=terbit&versi=${versi}`}`, 303);
     });
   }
 
-  fastify.get<{ Querystring: NoticeQuery }>(at('/cabang'), { schema: { querystring: noticeQuery } }, (request, reply) =>
-    send(
-      reply,
-      branchesPage({
-        branches: store.branches(), pending: store.pending('cabang'), published: store.published('cabang'),
-        notice: request.query.pesan, versi: request.query.versi, staff: staffOf(request, reply),
-      }),
-    ),
-  );
+  fastify.get<{ Querystring: NoticeQuery }>(at('/cabang'), { schema: { querystring: noticeQuery } }, async (request, reply) => {
+    const [branches, pending, published] = await Promise.all([store.branches(), store.pending('cabang'), store.published('cabang')]);
+    return send(reply, branchesPage({ branches, pending, published, notice: request.query.pesan, versi: request.query.versi, staff: staffOf(request, reply) }));
+  });
 
-  fastify.get<{ Params: IdParams }>(at('/cabang/:id'), { schema: { params: idParams } }, (request, reply) => {
-    const branch = store.branch(request.params.id);
+  fastify.get<{ Params: IdParams }>(at('/cabang/:id'), { schema: { params: idParams } }, async (request, reply) => {
+    const branch = await store.branch(request.params.id);
     if (!branch) return problem(reply, 404);
     const values = Object.fromEntries(BRANCH_TEXTS.map((field) => [field, String(branch.item[field] ?? '')])) as BranchInput;
     return send(reply, branchFormPage({ branch, values, problems: [], staff: staffOf(request, reply) }));
@@ -201,18 +198,18 @@ export default async function staffContent(fastify: FastifyInstance, { content, 
 
     uploads.post(at('/banner'), uploadOptions, async (request, reply) => {
       const { picture, refusal } = await pictureOf(request);
-      if (!picture) return send(reply, overview(request, reply, undefined, [refusal ?? 'Pilih file banner yang akan diupload.']), 422);
+      if (!picture) return send(reply, await overview(request, reply, undefined, [refusal ?? 'Pilih file banner yang akan diupload.']), 422);
       await store.setBanner(staffName(request), picture);
       return reply.redirect(`${CONTENT_BASE}?pesan=banner`, 303);
     });
 
     uploads.post<{ Params: IdParams }>(at('/cabang/:id'), { ...uploadOptions, schema: { params: idParams } }, async (request, reply) => {
-      const branch = store.branch(request.params.id);
+      const branch = await store.branch(request.params.id);
       if (!branch) return problem(reply, 404);
       const body = request.body as Record<string, string>;
       const values = Object.fromEntries(BRANCH_TEXTS.map((field) => [field, body[field] ?? ''])) as BranchInput;
       const { picture, refusal } = await pictureOf(request);
-      const saved = refusal === null ? store.changeBranch(staffName(request), branch.id, values, picture) : null;
+      const saved = refusal === null ? await store.changeBranch(staffName(request), branch.id, values, picture) : null;
       if (saved?.ok) return reply.redirect(`${CONTENT_BASE}/cabang?pesan=disimpan`, 303);
       const problems = refusal !== null ? [refusal] : saved && !saved.ok ? [...saved.problems, ...(picture ? ['Pilih lagi file peta denahnya: file tidak disimpan.'] : [])] : [];
       return send(reply, branchFormPage({ branch, values, problems, staff: staffOf(request, reply) }), 422);

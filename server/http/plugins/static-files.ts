@@ -52,19 +52,19 @@ export default async function staticFiles(fastify: FastifyInstance, { distDir, c
 
   // The banner changes without a new build of the app, so no cache may keep it. The app on a
   // phone shows it from its own documents, which are of another origin than the server.
-  fastify.get('/content_update/promo.jpg', (_request, reply) => {
+  fastify.get('/content_update/promo.jpg', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store').header('Cross-Origin-Resource-Policy', 'cross-origin');
     if ('dir' in content) return reply.sendFile(BANNER, content.dir, { cacheControl: false });
-    const banner = content.picture(BANNER);
+    const banner = await content.picture(BANNER);
     return banner ? reply.type(banner.type).send(banner.data) : reply.callNotFound();
   });
 
   if ('dir' in content) return;
   // A floor map uploaded by the staff, under a name of its own that no later map takes: a phone
   // may keep it. The maps that came with the app are its own files, as before.
-  fastify.get<{ Params: { name: string } }>(`/${MAP_PATH}:name`, (request, reply) => {
+  fastify.get<{ Params: { name: string } }>(`/${MAP_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
-    const map = /^peta-[a-z0-9-]+\.(?:jpg|png)$/.test(name) ? content.picture(name) : undefined;
+    const map = /^peta-[a-z0-9-]+\.(?:jpg|png)$/.test(name) ? await content.picture(name) : undefined;
     if (map) {
       return reply.header('Cache-Control', FOR_A_YEAR).header('Cross-Origin-Resource-Policy', 'cross-origin').type(map.type).send(map.data);
     }
