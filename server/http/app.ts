@@ -24,6 +24,8 @@ import inProgress from './plugins/in-progress';
 import health from './plugins/health';
 import type { StaffSettings } from './plugins/staff';
 import type { LogFormat } from './settings';
+import { openPhotoStore } from '../storage/photos/open-store';
+import type { BucketSettings } from '../storage/photos/bucket-store';
 
 export { MAX_PHOTO_BYTES } from '../actions/pictures';
 
@@ -91,6 +93,8 @@ export interface ServerOptions {
   hstsIncludeSubDomains?: boolean;
   /** The origins, besides the server's own, whose pages may call the app's endpoints: the native shell's unless given. */
   appOrigins?: readonly string[];
+  /** The patients' photos in a bucket of an S3-compatible object store; in the data folder's uploads/ unless given. */
+  photoBucket?: BucketSettings;
 }
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -386,9 +390,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const content = published ? contentStore(server.db, SEED_DIR, published) : null;
   const answers = published ?? catalogueAnswers(contentDir ?? SEED_DIR);
   await server.register(catalogue, { answers, headers: security, overTls });
-  await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
+  const photoStore = openPhotoStore(uploadsDir, options.photoBucket);
+  await server.register(intake, { photoStore, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300 });
   await server.register(staticFiles, { distDir, content: content ?? { dir: contentDir ?? SEED_DIR }, privatePaths: [uploadsDir, databaseFile] });
-  await server.register(staff, { uploadsDir, content, ...options.staff });
-  await server.register(health, { uploadsDir });
+  await server.register(staff, { photoStore, content, ...options.staff });
+  await server.register(health, { photoStore });
   return server;
 }

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import { REFUSAL } from '../../actions/action';
+import type { PhotoStore } from '../../storage/photos/photo-store';
 
 export interface HealthOptions {
-  /** The photos' folder, which must take new files for the server to be ready. */
-  uploadsDir: string;
+  /** The photo store, which must take new photos for the server to be ready: its folder writable, its bucket answering. */
+  photoStore: PhotoStore;
 }
 
 export const HEALTH = {
@@ -13,14 +12,16 @@ export const HEALTH = {
   ready: 'Server klinik siap menerima permintaan.',
   noDatabase: 'Server klinik belum siap: basis data tidak menjawab.',
   noUploads: 'Server klinik belum siap: folder foto tidak dapat ditulisi.',
+  noBucket: 'Server klinik belum siap: penyimpanan foto tidak menjawab.',
 } as const;
 
 /**
  * For a supervisor or a load balancer: `/healthz`, the process answers; `/readyz`, the
- * database answers and the photos' folder can be written, and the server is not stopping.
+ * database answers and the photo store takes photos (its folder can be written, its bucket
+ * answers), and the server is not stopping.
  * They say nothing of the patients, are never limited, and are logged at debug only.
  */
-export default async function health(fastify: FastifyInstance, { uploadsDir }: HealthOptions): Promise<void> {
+export default async function health(fastify: FastifyInstance, { photoStore }: HealthOptions): Promise<void> {
   const config = { quiet: true, unlimited: true };
   const ping = fastify.db.prepare('SELECT 1').pluck();
 
@@ -37,11 +38,7 @@ export default async function health(fastify: FastifyInstance, { uploadsDir }: H
     } catch {
       return reply.status(503).send(HEALTH.noDatabase);
     }
-    try {
-      await access(uploadsDir, constants.W_OK);
-    } catch {
-      return reply.status(503).send(HEALTH.noUploads);
-    }
+    if (!(await photoStore.ready())) return reply.status(503).send(photoStore.kind === 'folder' ? HEALTH.noUploads : HEALTH.noBucket);
     return HEALTH.ready;
   });
 }
