@@ -28,6 +28,7 @@ try {
     trustProxy: settings.trustProxy,
     hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
     appOrigins: settings.appOrigins,
+    photoBucket: settings.photoBucket,
   });
   await server.listen({
     port: settings.port,
