@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { buildServer } from '../../server/http/app';
 import { REFUSAL } from '../../server/actions/action';
 import { HEALTH } from '../../server/http/plugins/health';
+import { readSettings } from '../../server/http/settings';
 import type { BucketSettings } from '../../server/storage/photos/bucket-store';
 import { staffAccounts } from '../../server/staff/accounts';
 import { startObjectServer } from './photo-stores';
@@ -101,5 +102,43 @@ describe('a bucket that fails', () => {
     const shown = await staff.get(`/staff/foto/${photo}`);
     expect(shown.statusCode).toBe(500);
     expect(shown.headers['content-type']).toMatch(/^text\/html/);
+  });
+});
+
+describe('the photo store\'s settings', () => {
+  it.each([
+    [{}, undefined],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', AWS_REGION: 'ap-southeast-3' }, { bucket: 'foto-klinik', prefix: '', region: 'ap-southeast-3', pathStyle: false }],
+    [
+      { PHOTO_STORE_URL: 's3://foto-klinik/cabang/bogor/', PHOTO_STORE_ENDPOINT: 'http://127.0.0.1:9000' },
+      { bucket: 'foto-klinik', prefix: 'cabang/bogor/', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', pathStyle: true },
+    ],
+    [
+      { PHOTO_STORE_URL: 's3://foto.klinik/x', PHOTO_STORE_ENDPOINT: 'https://s3.contoh.co.id/', PHOTO_STORE_PATH_STYLE: 'off', AWS_REGION: 'id-1' },
+      { bucket: 'foto.klinik', prefix: 'x/', endpoint: 'https://s3.contoh.co.id', region: 'id-1', pathStyle: false },
+    ],
+  ])('reads %j', (env, photoBucket) => {
+    expect(readSettings(env).settings?.photoBucket).toEqual(photoBucket);
+  });
+
+  it.each([
+    [{ PHOTO_STORE_URL: 'https://foto-klinik', AWS_REGION: 'id-1' }, 'PHOTO_STORE_URL="https://foto-klinik"'],
+    [{ PHOTO_STORE_URL: 's3://Foto_Klinik', AWS_REGION: 'id-1' }, 'PHOTO_STORE_URL="s3://Foto_Klinik"'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik/../lain', AWS_REGION: 'id-1' }, 'PHOTO_STORE_URL="s3://foto-klinik/../lain"'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik' }, 'AWS_REGION'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', AWS_REGION: 'Jakarta Raya' }, 'AWS_REGION="Jakarta Raya"'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', PHOTO_STORE_ENDPOINT: 'minio:9000' }, 'PHOTO_STORE_ENDPOINT="minio:9000"'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', PHOTO_STORE_ENDPOINT: 'http://127.0.0.1:9000/foto' }, 'PHOTO_STORE_ENDPOINT="http://127.0.0.1:9000/foto"'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', PHOTO_STORE_ENDPOINT: 'http://minio:9000', PHOTO_STORE_PATH_STYLE: 'kadang' }, 'PHOTO_STORE_PATH_STYLE="kadang"'],
+    [{ PHOTO_STORE_ENDPOINT: 'http://minio:9000' }, 'PHOTO_STORE_ENDPOINT="http://minio:9000"'],
+    // A line about a key or an address with keys in it never shows the value.
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', PHOTO_STORE_ENDPOINT: 'http://kunci:rahasia-sekali@minio:9000' }, 'PHOTO_STORE_ENDPOINT'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', AWS_REGION: 'id-1', AWS_SECRET_ACCESS_KEY: 'rahasia-sekali' }, 'AWS_ACCESS_KEY_ID'],
+    [{ PHOTO_STORE_URL: 's3://foto-klinik', AWS_REGION: 'id-1', AWS_ACCESS_KEY_ID: 'AKIAKLINIK' }, 'AWS_SECRET_ACCESS_KEY'],
+  ])('stops at %j with one line that names it', (env, named) => {
+    const { problems } = readSettings(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${named.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} tidak dapat dipakai: `));
+    expect(problems[0]).not.toMatch(/rahasia|AKIAKLINIK/);
   });
 });
