@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../../server/http/app';
@@ -11,7 +11,8 @@ import { HEALTH } from '../../server/http/plugins/health';
 import { readSettings } from '../../server/http/settings';
 import type { BucketSettings } from '../../server/storage/photos/bucket-store';
 import { staffAccounts } from '../../server/staff/accounts';
-import { startObjectServer } from './photo-stores';
+import { bucketEnv, startObjectServer } from './photo-stores';
+import { run } from './processes';
 import type { LocalObjectServer } from './photo-stores';
 import { staffAgent } from './staff-agent';
 import { multipartPost as multipart } from './support';
@@ -140,5 +141,36 @@ describe('the photo store\'s settings', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(new RegExp(`^${named.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} tidak dapat dipakai: `));
     expect(problems[0]).not.toMatch(/rahasia|AKIAKLINIK/);
+  });
+});
+
+describe('a backup with the photos in a bucket', () => {
+  it('holds the database alone, and the database put back finds its photos in the bucket', { timeout: 30_000 }, async () => {
+    const settings = await objects.bucket('foto-cadangan');
+    const server = await serverOn(settings);
+    const dataDir = roots.at(-1) ?? '';
+    expect((await upload(server)).body).toMatch(/sukses/);
+    const stored = counts(server);
+
+    const ROOT = resolve(import.meta.dirname, '../..');
+    const folder = mkdtempSync(join(tmpdir(), 'sorvanta-cadangan-'));
+    const restored = mkdtempSync(join(tmpdir(), 'sorvanta-pulih-'));
+    roots.push(folder, restored);
+    const command = (name: string, data: string) =>
+      run(process.execPath, ['--import', 'tsx', join('scripts', `${name}.ts`), folder], { cwd: ROOT, env: { ...process.env, ...bucketEnv(settings), DATA_DIR: data } });
+    const backup = await command('backup', dataDir);
+    expect(backup.stdout).toMatch(/basis data saja/);
+    expect(readdirSync(folder)).toEqual(['sorvanta.db']);
+    expect((await command('restore', restored)).code).toBe(0);
+
+    const again = await buildServer({ dataDir: restored, distDir: restored, photoBucket: settings });
+    servers.push(again);
+    expect(counts(again)).toEqual(stored);
+    // The staff see the photo of the restored database, read from the bucket.
+    await staffAccounts(again.db).add('rina', 'kata-sandi-rina');
+    const staff = staffAgent(again);
+    expect((await staff.logIn('rina', 'kata-sandi-rina')).statusCode).toBe(303);
+    const photo = again.db.prepare('SELECT id FROM photos').pluck().get() as number;
+    expect(sha256((await staff.get(`/staff/foto/${photo}`)).rawPayload)).toBe(sha256(jpeg));
   });
 });
