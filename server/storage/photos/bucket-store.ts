@@ -82,19 +82,28 @@ export function bucketStore(settings: BucketSettings): PhotoStore {
     },
     put: async (entry, held, data) => {
       if (!(await held.picture)) return 'refused';
+      const put = new PutObjectCommand({
+        Bucket,
+        Key: keyOf(entry.folder, entry.stored ?? ''),
+        Body: data,
+        ContentLength: data.length,
+        ContentType: MIME[/\.png$/i.test(entry.stored ?? '') ? 'png' : 'jpeg'],
+        ChecksumSHA256: Buffer.from(entry.sha256 ?? '', 'hex').toString('base64'),
+        // Never over another object: a store that takes conditional writes refuses a key that is there.
+        IfNoneMatch: '*',
+      });
+      // The request is signed with the hash the writer made, not hashed again here: the store
+      // refuses a body that does not match it.
+      put.middlewareStack.add(
+        (next) => (args) => {
+          const { request } = args as { request: { headers?: Record<string, string> } };
+          if (request.headers) request.headers['x-amz-content-sha256'] = entry.sha256 ?? '';
+          return next(args);
+        },
+        { step: 'build', name: 'photoHash' },
+      );
       try {
-        await client.send(
-          new PutObjectCommand({
-            Bucket,
-            Key: keyOf(entry.folder, entry.stored ?? ''),
-            Body: data,
-            ContentLength: data.length,
-            ContentType: MIME[/\.png$/i.test(entry.stored ?? '') ? 'png' : 'jpeg'],
-            ChecksumSHA256: Buffer.from(entry.sha256 ?? '', 'hex').toString('base64'),
-            // Never over another object: a store that takes conditional writes refuses a key that is there.
-            IfNoneMatch: '*',
-          }),
-        );
+        await client.send(put);
       } catch (error) {
         // 412: the key is there after all; 409: another put of it is under way.
         if (statusOf(error) === 412 || statusOf(error) === 409) return 'taken';
