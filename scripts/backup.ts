@@ -5,12 +5,14 @@
 // DEST (a new or empty folder) gets a consistent copy of the database, made by SQLite's online
 // backup (a live database in WAL mode cannot be copied as a file), and the photos that its rows
 // name, each checked against its SHA-256. DEST is laid out as a DATA_DIR is: `npm run restore --
-// DEST` puts it back. The data is the server's: DATA_DIR, ./data unless set.
+// DEST` puts it back. The data is the server's: DATA_DIR, ./data unless set. With PHOTO_STORE_URL
+// the photos are in a bucket, kept by its own versioning and replication: the backup is the
+// database alone.
 
 import Database from 'better-sqlite3';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
+import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, inBucket, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
 
 const USAGE = `Pemakaian:
   npm run backup -- FOLDER   menyalin basis data dan foto pasien dari DATA_DIR ke FOLDER
@@ -46,7 +48,7 @@ async function backup(source: string, dest: string): Promise<number> {
     // only the photos its rows name, whole, so nothing is left for a start-up to settle.
     copy.prepare('DELETE FROM photo_journal').run();
     const forget = copy.prepare('DELETE FROM photos WHERE id = ?');
-    for (const row of photoRows(copy)) {
+    for (const row of inBucket() ? [] : photoRows(copy)) {
       if (await copyPhoto(join(source, UPLOADS), join(dest, UPLOADS), row)) {
         photos += 1;
       } else if (row.owned) {
@@ -76,7 +78,8 @@ async function main(args: readonly string[]): Promise<void> {
     if (empty) await Promise.all([UPLOADS, `${DATABASE_FILE}.part`].map((name) => rm(join(target, name), { recursive: true, force: true })));
     throw error;
   }
-  console.log(`Cadangan selesai di ${target}: basis data dan ${photos} foto. Pulihkan dengan: npm run restore -- ${target}`);
+  const what = inBucket() ? 'basis data saja (foto ada di bucket PHOTO_STORE_URL)' : `basis data dan ${photos} foto`;
+  console.log(`Cadangan selesai di ${target}: ${what}. Pulihkan dengan: npm run restore -- ${target}`);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

@@ -12,6 +12,8 @@ export const UPLOADS = 'uploads';
 
 /** The server's data folder: DATA_DIR, ./data unless set. */
 export const dataDir = (): string => resolve(process.env.DATA_DIR ?? 'data');
+/** Whether the server keeps its photos in a bucket (PHOTO_STORE_URL): then a backup holds the database alone. */
+export const inBucket = (): boolean => (process.env.PHOTO_STORE_URL ?? '').trim() !== '';
 
 /** A photo that a row of the database names: where it lies below the uploads folder and its hash (none for photos kept before hashes were). */
 export interface PhotoRow {

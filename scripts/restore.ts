@@ -5,12 +5,13 @@
 // The server is stopped and its DATA_DIR (./data unless set) is missing or empty. The database
 // is checked, and every photo its rows name is checked against its SHA-256, before anything is
 // put in place: a backup that is damaged or incomplete is refused and leaves DATA_DIR as it was.
-// The server brings the database up to its version when it starts (its migrations).
+// The server brings the database up to its version when it starts (its migrations). With
+// PHOTO_STORE_URL the photos are in the bucket, not in the backup: the database alone is put back.
 
 import Database from 'better-sqlite3';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
+import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, inBucket, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
 
 const USAGE = `Pemakaian:
   npm run restore -- FOLDER   memulihkan cadangan dari FOLDER (dibuat oleh npm run backup)
@@ -33,7 +34,7 @@ async function restore(source: string, target: string): Promise<number> {
   try {
     checkWhole(backup, databaseFile);
     await mkdir(staging, { recursive: true });
-    for (const row of photoRows(backup)) {
+    for (const row of inBucket() ? [] : photoRows(backup)) {
       if (!(await copyPhoto(join(source, UPLOADS), join(staging, UPLOADS), row))) {
         throw new Error(`Foto ${join(row.folder, row.stored)} tidak ada di cadangan ${source}. Cadangan tidak lengkap; tidak ada yang dipulihkan.`);
       }
@@ -55,7 +56,8 @@ async function main(args: readonly string[]): Promise<void> {
   if (!source || rest.length > 0) throw new Error(USAGE);
   const target = dataDir();
   const photos = await restore(resolve(source), target);
-  console.log(`Pemulihan selesai ke ${target}: basis data dan ${photos} foto. Jalankan server seperti biasa.`);
+  const what = inBucket() ? 'basis data saja (foto ada di bucket PHOTO_STORE_URL)' : `basis data dan ${photos} foto`;
+  console.log(`Pemulihan selesai ke ${target}: ${what}. Jalankan server seperti biasa.`);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

@@ -29,6 +29,7 @@ try {
     hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
     appOrigins: settings.appOrigins,
     redisUrl: settings.redisUrl,
+    photoBucket: settings.photoBucket,
   });
   await server.listen({
     port: settings.port,

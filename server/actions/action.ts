@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { PhotoStore } from '../storage/photos/photo-store';
 
 /** The photo of a multipart request, read whole. */
 export interface UploadedFile {
@@ -19,7 +20,8 @@ export type Prices = ReadonlyMap<string, bigint>;
 /** What an action runs with: `Records`, the statements of the areas it writes. */
 export interface ActionContext<Records> {
   records: Records;
-  uploadsDir: string;
+  /** Where the patients' photos are kept: the uploads folder or a bucket. */
+  photoStore: PhotoStore;
   /** The product catalogue the app is served now. */
   catalogue: { prices(): Promise<Prices> };
   log: FastifyBaseLogger;

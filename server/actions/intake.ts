@@ -6,7 +6,7 @@ import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
 import { claimedType } from './pictures';
-import { photoRecords, removePhoto, savePhoto } from '../storage/photos/photo-store';
+import { photoRecords } from '../storage/photos/photo-store';
 import type { PhotoRecords, SlotPhoto } from '../storage/photos/photo-store';
 import { safeFileName, safeName } from '../storage/safe-names';
 
@@ -73,11 +73,11 @@ export function intakeRecords(db: Db): IntakeRecords {
 // The actions run on a body that has passed their field table's schema.
 
 /**
- * A photo upload. Only bytes that start like a JPEG or PNG reach the decoder; the photo is
- * written to disk while its header is being decoded (by the photo store, in a thread of its
- * own), and kept only if that decodes whole.
+ * A photo upload. Only bytes that start like a JPEG or PNG reach the decoder; the photo store
+ * decodes its header in a thread of its own (writing it to disk meanwhile, in the uploads
+ * folder), and keeps it only if that decodes whole.
  */
-export const imageUpload: Action<IntakeRecords> = async (request, { records, uploadsDir }) => {
+export const imageUpload: Action<IntakeRecords> = async (request, { records, photoStore }) => {
   const file = request.file ? safeFileName(request.file.fileName) : '';
   if (!request.file || file === '') return ANSWER.photoMissing;
   const type = claimedType(request.file.data);
@@ -85,7 +85,7 @@ export const imageUpload: Action<IntakeRecords> = async (request, { records, upl
   const data = await photoToKeep(request.file.data, type);
   if (!data) return ANSWER.photoNotPicture;
   const { folder, slot } = rowOf(PHOTO_UPLOAD_FIELDS, request.fields);
-  const kept = await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot, type, data }, true);
+  const kept = await photoStore.save(records.photos, { folder: safeName(folder), file, slot, type, data }, true);
   return kept === null ? ANSWER.photoNotPicture : ANSWER.photoReceived(file);
 };
 
@@ -100,7 +100,7 @@ export const submitConsultation: Action<IntakeRecords> = (request, { records }) 
  * Removes the named photos from the request's folder, and nothing outside it; a photo that a
  * stored submission owns stays, and the answer says so.
  */
-export const resetPatientPhotos: Action<IntakeRecords> = async (request, { records, uploadsDir }) => {
+export const resetPatientPhotos: Action<IntakeRecords> = async (request, { records, photoStore }) => {
   const [sent = ''] = valuesOf(PHOTO_REMOVAL_FIELDS, 'folder', request.fields);
   const folder = safeName(sent);
   let removed = 0;
@@ -109,7 +109,7 @@ export const resetPatientPhotos: Action<IntakeRecords> = async (request, { recor
     for (const name of valuesOf(PHOTO_REMOVAL_FIELDS, 'file', request.fields)) {
       const file = safeFileName(name);
       if (file === '') continue;
-      const done = await removePhoto(records.photos, uploadsDir, folder, file);
+      const done = await photoStore.remove(records.photos, folder, file);
       removed += done.removed;
       kept += done.kept;
     }

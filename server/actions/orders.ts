@@ -6,7 +6,6 @@ import { columnsOf, insertSql, rowOf } from './fields';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
 import { pictureType } from './pictures';
-import { removePhoto, savePhoto } from '../storage/photos/photo-store';
 import type { PhotoRecords } from '../storage/photos/photo-store';
 import { safeFileName, safeName } from '../storage/safe-names';
 
@@ -199,7 +198,7 @@ export const submitOrder: Action<OrderActionRecords> = (request, context) => pla
 
 /** The order with its face photo: the photo is checked and kept in the order folder before the order is stored. */
 export const submitOrderAttached: Action<OrderActionRecords> = async (request, context) => {
-  const { records, uploadsDir } = context;
+  const { records, photoStore } = context;
   const { folder, items } = rowOf(ORDER_FIELDS, request.fields);
   if (!workedOut(items)) return ORDER_ANSWER.orderTooLarge;
   const file = request.file ? safeFileName(request.file.fileName) : '';
@@ -207,7 +206,7 @@ export const submitOrderAttached: Action<OrderActionRecords> = async (request, c
   const type = await pictureType(request.file.data);
   const data = type ? await photoToKeep(request.file.data, type) : null;
   if (!type || !data) return ORDER_ANSWER.orderPhotoNotPicture;
-  await savePhoto(records.photos, uploadsDir, { folder: safeName(folder), file, slot: ORDER_SLOT, type, data });
+  await photoStore.save(records.photos, { folder: safeName(folder), file, slot: ORDER_SLOT, type, data });
   return placeOrder(context, request.fields, 'submitorder_attached');
 };
 
@@ -221,11 +220,11 @@ export const submitOrderUploaded: Action<OrderActionRecords> = (request, context
  * Removes the photos of an order folder, and nothing outside it. A photo that a stored order
  * owns stays: the photos of an order that was never sent go, whatever was sent before it.
  */
-export const resetOrderPhotos: Action<OrderActionRecords> = async (request, { records, uploadsDir }) => {
+export const resetOrderPhotos: Action<OrderActionRecords> = async (request, { records, photoStore }) => {
   const folder = safeName(rowOf(ORDER_REMOVAL_FIELDS, request.fields).folder);
   if (folder === '') return ANSWER.removed(0);
   let removed = 0;
-  for (const file of records.photos.currentFiles(folder)) removed += (await removePhoto(records.photos, uploadsDir, folder, file)).removed;
+  for (const file of records.photos.currentFiles(folder)) removed += (await photoStore.remove(records.photos, folder, file)).removed;
   const kept = records.photos.ownedIn(folder, 'orders');
   return removed === 0 && kept > 0 ? ORDER_ANSWER.orderPhotoKept : ANSWER.removed(removed, kept);
 };

@@ -25,6 +25,8 @@ import health from './plugins/health';
 import type { StaffSettings } from './plugins/staff';
 import type { LogFormat } from './settings';
 import { sharedLimits } from '../storage/limits';
+import { openPhotoStore } from '../storage/photos/open-store';
+import type { BucketSettings } from '../storage/photos/bucket-store';
 
 export { MAX_PHOTO_BYTES } from '../actions/pictures';
 
@@ -97,6 +99,8 @@ export interface ServerOptions {
    * counted, so that several instances count together. Each process counts its own unless given.
    */
   redisUrl?: string;
+  /** The patients' photos in a bucket of an S3-compatible object store; in the data folder's uploads/ unless given. */
+  photoBucket?: BucketSettings;
 }
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -394,9 +398,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = options.redisUrl === undefined ? null : await sharedLimits(options.redisUrl);
   if (limits) server.addHook('onClose', () => limits.close());
   await server.register(catalogue, { answers, headers: security, overTls });
-  await server.register(intake, { uploadsDir, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300, limits });
+  const photoStore = openPhotoStore(uploadsDir, options.photoBucket);
+  await server.register(intake, { photoStore, actions, catalogue: answers, rateLimitPerMinute: options.rateLimitPerMinute ?? 300, limits });
   await server.register(staticFiles, { distDir, content: content ?? { dir: contentDir ?? SEED_DIR }, privatePaths: [uploadsDir, databaseFile] });
-  await server.register(staff, { uploadsDir, content, limits, ...options.staff });
-  await server.register(health, { uploadsDir, limits });
+  await server.register(staff, { photoStore, content, limits, ...options.staff });
+  await server.register(health, { photoStore, limits });
   return server;
 }

@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import type { BucketSettings } from '../storage/photos/bucket-store';
 
 // The server's settings, all read from the environment at start, each by its own rule. A value
 // that breaks its rule stops the start with one line that names the setting, what it was given
@@ -30,6 +31,8 @@ export interface Settings {
   staffSecret: string | undefined;
   /** The Redis server where every instance counts the rate limits and log-in attempts; each counts its own unless given. */
   redisUrl: string | undefined;
+  /** The photos' bucket (PHOTO_STORE_URL and the settings that go with it); the uploads folder unless given. */
+  photoBucket: BucketSettings | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -118,7 +121,7 @@ const redisUrl: Rule<string | undefined> = (text) => {
 /** The settings whose value is never written out, not even in the line that refuses it. */
 const SECRET_SETTINGS = new Set(['STAFF_SECRET', 'REDIS_URL']);
 
-const RULES: { readonly [K in keyof Settings]: readonly [name: string, rule: Rule<Settings[K]>] } = {
+const RULES: { readonly [K in Exclude<keyof Settings, 'photoBucket'>]: readonly [name: string, rule: Rule<Settings[K]>] } = {
   port: ['PORT', wholeNumber(8080, 0, 65535, 'harus nomor port dari 0 sampai 65535')],
   host: ['HOST', (text) => (text === undefined ? '127.0.0.1' : text.trim() !== '' && !/\s/.test(text.trim()) ? text.trim() : fail('harus alamat atau nama host untuk didengarkan, misalnya 127.0.0.1 atau 0.0.0.0'))],
   dataDir: ['DATA_DIR', (text) => resolve(text ?? 'data')],
@@ -164,5 +167,73 @@ export function readSettings(env: Env): { settings: Settings; problems: [] } | {
       problems.push(`${name}=${given} tidak dapat dipakai: ${(error as Error).message}.`);
     }
   }
+  const photos = photoBucketSettings(env);
+  settings.photoBucket = photos.bucket;
+  problems.push(...photos.problems);
   return problems.length > 0 ? { settings: null, problems } : { settings: settings as unknown as Settings, problems: [] };
+}
+
+// The photo store: a bucket of an S3-compatible object store when PHOTO_STORE_URL names one
+// (s3://BUCKET or s3://BUCKET/PREFIX), the uploads folder otherwise. The keys come from the AWS
+// SDK's own settings (AWS_ACCESS_KEY_ID with AWS_SECRET_ACCESS_KEY, or its profiles and roles);
+// a line about a key never shows its value.
+
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const KEY_PART = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const REGION = /^[a-z0-9][a-z0-9-]*$/;
+
+function photoBucketSettings(env: Env): { bucket: BucketSettings | undefined; problems: string[] } {
+  const problems: string[] = [];
+  const given = (name: string) => (env[name] ?? '').trim();
+  const bad = (name: string, what: string, shown = true) =>
+    problems.push(`${name}${shown ? `=${JSON.stringify(env[name])}` : ''} tidak dapat dipakai: ${what}.`);
+  const url = given('PHOTO_STORE_URL');
+  const endpointText = given('PHOTO_STORE_ENDPOINT');
+  const pathStyleText = given('PHOTO_STORE_PATH_STYLE').toLowerCase();
+  const region = given('AWS_REGION');
+  const keyId = given('AWS_ACCESS_KEY_ID');
+  const secret = given('AWS_SECRET_ACCESS_KEY');
+
+  if (url === '') {
+    for (const name of ['PHOTO_STORE_ENDPOINT', 'PHOTO_STORE_PATH_STYLE']) if (given(name) !== '') bad(name, 'hanya dipakai bersama PHOTO_STORE_URL');
+    return { bucket: undefined, problems };
+  }
+  // One key without the other: the SDK would look for keys elsewhere and fail at the first photo.
+  if (keyId !== '' && secret === '') bad('AWS_SECRET_ACCESS_KEY', 'harus diisi bersama AWS_ACCESS_KEY_ID', false);
+  if (secret !== '' && keyId === '') bad('AWS_ACCESS_KEY_ID', 'harus diisi bersama AWS_SECRET_ACCESS_KEY', false);
+
+  const match = /^s3:\/\/([^/]+)((?:\/[^/]+)*)\/?$/.exec(url);
+  const [, bucket = '', path = ''] = match ?? [];
+  const parts = path.split('/').filter((part) => part !== '');
+  if (!match || !BUCKET_NAME.test(bucket) || bucket.includes('..') || !parts.every((part) => KEY_PART.test(part))) {
+    bad('PHOTO_STORE_URL', 'harus berbentuk s3://NAMA-BUCKET atau s3://NAMA-BUCKET/awalan/kunci (huruf kecil, angka, titik dan tanda hubung untuk nama bucket)');
+  }
+  let endpoint: string | undefined;
+  if (endpointText !== '') {
+    let address: URL | null = null;
+    try {
+      address = new URL(endpointText);
+    } catch {
+      // not an address at all
+    }
+    // Keys in the address would be shown in this line and in the log: they go in the AWS settings.
+    const withKeys = address !== null && (address.username !== '' || address.password !== '');
+    if (!address || withKeys || !['http:', 'https:'].includes(address.protocol) || address.pathname !== '/' || address.search !== '' || address.hash !== '') {
+      bad('PHOTO_STORE_ENDPOINT', 'harus alamat server penyimpanan seperti https://s3.contoh.co.id atau http://127.0.0.1:9000, tanpa jalur dan tanpa kunci', !withKeys);
+    } else {
+      endpoint = address.origin;
+    }
+  }
+  let pathStyle = endpointText !== '';
+  if (['1', 'true', 'on', 'yes'].includes(pathStyleText)) pathStyle = true;
+  else if (['0', 'false', 'off', 'no'].includes(pathStyleText)) pathStyle = false;
+  else if (pathStyleText !== '') bad('PHOTO_STORE_PATH_STYLE', 'harus on atau off');
+  // AWS's own store needs its region; a MinIO-like server takes any, us-east-1 unless given.
+  if (region !== '' && !REGION.test(region)) bad('AWS_REGION', 'harus nama region seperti ap-southeast-3');
+  if (region === '' && endpointText === '') bad('AWS_REGION', 'harus diisi bila PHOTO_STORE_URL dipakai tanpa PHOTO_STORE_ENDPOINT, misalnya ap-southeast-3', false);
+  if (problems.length > 0) return { bucket: undefined, problems };
+  return {
+    bucket: { bucket, prefix: parts.map((part) => `${part}/`).join(''), endpoint, region: region === '' ? 'us-east-1' : region, pathStyle },
+    problems,
+  };
 }

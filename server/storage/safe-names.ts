@@ -62,6 +62,9 @@ export const versionName = (file: string, type: PictureType, number: number): st
 // keeps out "." and ".." and the temporary files.
 const PART = /^[^./\\\0][^/\\\0]*$/;
 
+/** Whether a name in its form is one part of a path below the uploads folder (or of a key below a bucket's prefix). */
+export const isPathPart = (part: string): boolean => PART.test(part);
+
 /** The path of a folder (and a file in it) of the uploads, each given in its form; never outside `root`. */
 export function insideRoot(root: string, ...parts: string[]): string {
   const base = resolve(root);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,11 +11,16 @@ import { staffAccounts } from '../../server/staff/accounts';
 import { formPost as form, multipartPost as multipart } from './support';
 import { staffAgent } from './staff-agent';
 import type { StaffAgent } from './staff-agent';
+import { PLACES, placeUnderTest, startObjectServer } from './photo-stores';
+import type { LocalObjectServer, PlaceUnderTest } from './photo-stores';
 
 // A stored registration, consultation or order owns the photos it was sent with: whatever is
 // uploaded into its folder or removed from it later, the staff see each submission with exactly
-// its own photos, one per slot, and its files keep their bytes.
+// its own photos, one per slot, and its files keep their bytes: in the uploads folder and in a
+// bucket alike.
 
+let objects: LocalObjectServer;
+let place: PlaceUnderTest;
 let root: string;
 let server: FastifyInstance;
 let staff: StaffAgent;
@@ -81,18 +86,24 @@ const lastId = (table: string): number => server.db.prepare(`SELECT max(id) FROM
 const bySlot = (photos: Record<string, Buffer>) => Object.entries(photos).map(([slot, data]) => ({ slot, sha256: sha256(data) }));
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'sorvanta-owned-'));
-  server = await buildServer({ dataDir: root, distDir: root, rateLimitPerMinute: 0 });
-  await staffAccounts(server.sql).add('rina', 'kata-sandi-rina');
-  staff = staffAgent(server);
-  expect((await staff.logIn('rina', 'kata-sandi-rina')).statusCode).toBe(303);
+  objects = await startObjectServer();
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => objects.close());
 
-describe('a stored submission owns the photos it was sent with', () => {
+describe.each(PLACES)('a stored submission owns the photos it was sent with (%s)', (kind) => {
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'sorvanta-owned-'));
+    place = await placeUnderTest(kind, root, objects);
+    server = await buildServer({ dataDir: root, distDir: root, rateLimitPerMinute: 0, photoBucket: place.photoBucket });
+    await staffAccounts(server.sql).add('rina', 'kata-sandi-rina');
+    staff = staffAgent(server);
+    expect((await staff.logIn('rina', 'kata-sandi-rina')).statusCode).toBe(303);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
   it.each([
     ['registration', 'pendaftaran', 'registrations', 'V2_baru_SitiAminah_1990-05-21_Android', 'resetbaru', registration],
     ['consultation', 'konsultasi', 'consultations', 'V2_lama_BudiSantoso_2026-12-23_Android', 'resetlama', consultation],
@@ -110,7 +121,7 @@ describe('a stored submission owns the photos it was sent with', () => {
     expect(await shownPhotos(list, first)).toEqual(bySlot(sent));
     for (const [slot, data] of Object.entries(sent)) {
       const stored = server.db.prepare('SELECT stored FROM photos WHERE folder = ? AND sha256 = ?').pluck().get(folder, sha256(data)) as string;
-      expect(sha256(readFileSync(join(root, 'uploads', folder, stored))), slot).toBe(sha256(data));
+      expect(sha256(await place.bytes(folder, stored)), slot).toBe(sha256(data));
     }
 
     // A patient who resets and sends again gets a second submission with photos of its own.

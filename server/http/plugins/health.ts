@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import { REFUSAL } from '../../actions/action';
+import type { PhotoStore } from '../../storage/photos/photo-store';
 import type { SharedLimits } from '../../storage/limits';
 
 export interface HealthOptions {
-  /** The photos' folder, which must take new files for the server to be ready. */
-  uploadsDir: string;
+  /** The photo store, which must take new photos for the server to be ready: its folder writable, its bucket answering. */
+  photoStore: PhotoStore;
   /** The shared limits' store, which must answer when there is one. */
   limits?: SharedLimits | null;
 }
@@ -17,15 +16,16 @@ export const HEALTH = {
   noDatabase: 'Server klinik belum siap: basis data tidak menjawab.',
   noUploads: 'Server klinik belum siap: folder foto tidak dapat ditulisi.',
   noLimits: 'Server klinik belum siap: Redis untuk batas permintaan tidak menjawab.',
+  noBucket: 'Server klinik belum siap: penyimpanan foto tidak menjawab.',
 } as const;
 
 /**
  * For a supervisor or a load balancer: `/healthz`, the process answers; `/readyz`, the
- * database answers, the photos' folder can be written, the shared limits' store (if any)
- * answers, and the server is not stopping.
+ * database answers, the photo store takes photos (its folder can be written, its bucket
+ * answers), the shared limits' store (if any) answers, and the server is not stopping.
  * They say nothing of the patients, are never limited, and are logged at debug only.
  */
-export default async function health(fastify: FastifyInstance, { uploadsDir, limits = null }: HealthOptions): Promise<void> {
+export default async function health(fastify: FastifyInstance, { photoStore, limits = null }: HealthOptions): Promise<void> {
   const config = { quiet: true, unlimited: true };
   const ping = fastify.db.prepare('SELECT 1').pluck();
 
@@ -42,11 +42,7 @@ export default async function health(fastify: FastifyInstance, { uploadsDir, lim
     } catch {
       return reply.status(503).send(HEALTH.noDatabase);
     }
-    try {
-      await access(uploadsDir, constants.W_OK);
-    } catch {
-      return reply.status(503).send(HEALTH.noUploads);
-    }
+    if (!(await photoStore.ready())) return reply.status(503).send(photoStore.kind === 'folder' ? HEALTH.noUploads : HEALTH.noBucket);
     if (limits && !(await limits.ping())) return reply.status(503).send(HEALTH.noLimits);
     return HEALTH.ready;
   });

@@ -12,8 +12,7 @@ import type { CatalogueAnswers } from '../../actions/catalogue';
 import { MAX_PHOTO_BYTES } from '../../actions/pictures';
 import { serverRecords } from '../../actions/records';
 import type { ServerRecords } from '../../actions/records';
-import { makeFolder } from '../../storage/folders';
-import { recoverPhotos } from '../../storage/photos/photo-store';
+import type { PhotoStore } from '../../storage/photos/photo-store';
 import { onlyUtf8 } from './utf8-only';
 
 declare module 'fastify' {
@@ -33,8 +32,8 @@ const MAX_MULTIPART_BYTES = MAX_PHOTO_BYTES + (MAX_TEXT_FIELDS + 1) * (MAX_FIELD
 const MAX_FORM_BYTES = MAX_TEXT_FIELDS * MAX_FIELD_CHARS * 9;
 
 export interface IntakeOptions {
-  /** Where the patients' photos go, one folder per patient. */
-  uploadsDir: string;
+  /** Where the patients' photos go, one folder per patient: the uploads folder or a bucket. */
+  photoStore: PhotoStore;
   /** The actions by their `value2` name. */
   actions: Readonly<Record<string, ActionDefinition<ServerRecords>>>;
   /** The product catalogue the app is served, whose prices an order is compared with. */
@@ -98,12 +97,14 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 }
 
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
-export default async function intake(fastify: FastifyInstance, { uploadsDir, actions, catalogue, rateLimitPerMinute, limits = null }: IntakeOptions): Promise<void> {
-  makeFolder(uploadsDir);
+export default async function intake(fastify: FastifyInstance, { photoStore, actions, catalogue, rateLimitPerMinute, limits = null }: IntakeOptions): Promise<void> {
   const records = serverRecords(fastify.db);
-  // Before the first request: what a crash broke off is finished or dropped, its temporary files removed.
-  fastify.addHook('onReady', () => recoverPhotos(records.photos, uploadsDir));
-  fastify.addHook('onClose', async () => records.photos.close());
+  // Before the first request: what a crash broke off is finished or dropped, what it left removed.
+  fastify.addHook('onReady', () => photoStore.recover(records.photos));
+  fastify.addHook('onClose', async () => {
+    records.photos.close();
+    photoStore.close();
+  });
 
   // The app sends form posts and multipart uploads only: any other body (JSON, plain text) is
   // refused as an unknown kind before it is read.
@@ -141,7 +142,7 @@ export default async function intake(fastify: FastifyInstance, { uploadsDir, act
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
       if (!action) return REFUSAL.unknownAction;
       if (request.validationError) return refusalOf(action, request.validationError.validation);
-      return action.run({ fields: request.body, file: request.photo }, { records, uploadsDir, catalogue, log: request.log });
+      return action.run({ fields: request.body, file: request.photo }, { records, photoStore, catalogue, log: request.log });
     },
   );
 }

@@ -5,9 +5,8 @@ import formbody from '@fastify/formbody';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { hkdfSync, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { insideRoot } from '../../storage/safe-names';
+import type { PhotoStore } from '../../storage/photos/photo-store';
 import { staffAccounts } from '../../staff/accounts';
 import { csvExport } from '../../staff/csv';
 import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../../staff/inbox';
@@ -43,7 +42,7 @@ export interface StaffSettings {
 
 export interface StaffOptions extends StaffSettings {
   /** Where the patients' photos are kept. */
-  uploadsDir: string;
+  photoStore: PhotoStore;
   /** The clinic's content in the database; null when it comes from files. */
   content?: ContentStore | null;
   /** Where every instance counts the log-in attempts together; this process alone when null. */
@@ -150,7 +149,7 @@ const positionOf = (query: ListQuery): Position =>
   query.sebelum !== undefined ? { olderThan: query.sebelum } : query.sesudah !== undefined ? { newerThan: query.sesudah } : { page: (query.halaman ?? 1) - 1 };
 
 /** The staff's inbox at /staff/: log-in, the five lists with their details, marks, CSV and photos. */
-async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = null, limits = null, sessionHours = 8, secureCookie = false, secret }: StaffOptions): Promise<void> {
+async function staffRoutes(fastify: FastifyInstance, { photoStore, content = null, limits = null, sessionHours = 8, secureCookie = false, secret }: StaffOptions): Promise<void> {
   const accounts = staffAccounts(fastify.sql);
   const sessions = staffSessions(fastify.sql, { idleMs: sessionHours * 3_600_000 });
   const box = inbox(fastify.sql);
@@ -260,13 +259,9 @@ async function staffRoutes(fastify: FastifyInstance, { uploadsDir, content = nul
     signedIn.get<{ Params: EntryParams }>('/foto/:id', { schema: { params: entryParams } }, async (request, reply) => {
       const photo = await box.storedPhoto(request.params.id);
       if (!photo) return problem(reply, 404);
-      let data: Buffer;
-      try {
-        data = await readFile(insideRoot(uploadsDir, photo.folder, photo.stored));
-      } catch {
-        // A name the store would not make, or a file that is gone.
-        return problem(reply, 404);
-      }
+      // Null: a name the store would not make, or a photo that is gone.
+      const data = await photoStore.read(photo.folder, photo.stored);
+      if (!data) return problem(reply, 404);
       const type = photoType(data);
       if (!type) return problem(reply, 404);
       return reply.type(type).header('Cache-Control', 'private, no-store').send(data);

@@ -1,22 +1,20 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { close, existsSync, fsync, open } from 'node:fs';
-import { mkdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { close, fsync, open } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Db } from '../database/db';
-import { insideRoot, storedName, versionName } from '../safe-names';
+import { storedName, versionName } from '../safe-names';
 import type { PictureType } from '../safe-names';
 
-// The patients' photos on disk. A photo is written to a temporary file in its folder, flushed
-// to disk and renamed to a name that no other photo holds; only then does its row name it, with
-// its size and SHA-256, as the current photo of the name the app knows it by. A file is never
-// written over. A registration, consultation or order owns the photos it was stored with: a
+// The patients' photos, in the uploads folder (folder-store.ts) or in a bucket of an
+// S3-compatible object store (bucket-store.ts), with the same promises. A photo is kept whole
+// under a name that no other photo holds (a file written to a temporary file, flushed and
+// renamed; an object put whole); only then does its row name it, with its size and SHA-256, as
+// the current photo of the name the app knows it by. A file or object is never written over. A registration, consultation or order owns the photos it was stored with: a
 // later upload of the same name makes a new current photo and leaves an owned one as it is, and
 // a removal takes only a photo no submission owns. Each write and removal is noted in the photo
-// journal before it touches the folder and forgotten once done, so that a start-up after a
-// crash can finish or drop what was under way: every row names a whole file whose hash
-// matches, and a photo the patient was told was received stays.
+// journal before it touches the store and forgotten once done, so that a start-up after a
+// crash can finish or drop what was under way: every row names a whole file or object whose
+// hash matches, and a photo the patient was told was received stays.
 
 /** A photo to keep: its folder and name in their form, its slot, its checked type and its bytes. */
 export interface NewPhoto {
@@ -27,7 +25,7 @@ export interface NewPhoto {
   data: Buffer;
 }
 
-interface JournalEntry {
+export interface JournalEntry {
   id: number;
   kind: 'write' | 'remove';
   folder: string;
@@ -218,15 +216,13 @@ export function photoRecords(db: Db): PhotoRecords {
   };
 }
 
-const sha256Of = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
-
 // The callback forms of the file calls: one trip to the thread pool each, with less on the way
 // than their promise forms (no file handle objects).
 const call = (run: (done: (error: NodeJS.ErrnoException | null) => void) => void) =>
   new Promise<void>((resolve, reject) => run((error) => (error ? reject(error) : resolve())));
 
 /** Flushes a folder's entries (or a file) to disk. */
-async function sync(path: string): Promise<void> {
+export async function sync(path: string): Promise<void> {
   const fd = await new Promise<number>((resolve, reject) => open(path, 'r', (error, opened) => (error ? reject(error) : resolve(opened))));
   try {
     await call((done) => fsync(fd, done));
@@ -302,7 +298,7 @@ function awaited(writer: Writer, id: number): Promise<unknown> {
  * Has a photo writer do one job (the writer of its slot, by default the next in turn); done when
  * its file is flushed to disk, or its rename and folder are, with what the job gives.
  */
-function onWriter(job: WriterJob, slot?: number, transfer: ArrayBuffer[] = []): Promise<unknown> {
+export function onWriter(job: WriterJob, slot?: number, transfer: ArrayBuffer[] = []): Promise<unknown> {
   lastJob += 1;
   const id = lastJob;
   const writer = writers[slot ?? id % WRITER_COUNT] ?? startWriter(slot ?? id % WRITER_COUNT);
@@ -317,15 +313,20 @@ function onWriter(job: WriterJob, slot?: number, transfer: ArrayBuffer[] = []): 
   return done;
 }
 
-/** A photo's bytes, held by a writer: their SHA-256, and whether they are a picture of the type checked (when one is). */
-interface HeldPhoto {
+/**
+ * A photo's bytes, held by a writer: their SHA-256, and whether they are a picture of the type
+ * checked (when one is); `placed` once the writer is to let go of them itself.
+ */
+export interface HeldPhoto {
   slot: number;
   photo: number;
   sha256: Promise<string>;
   picture: Promise<boolean>;
+  placed: boolean;
 }
 
-function hold(data: Buffer, check: PictureType | null): HeldPhoto {
+/** Hands the bytes to a writer; moved there when `move` is on (they are not to be used after), copied otherwise. */
+function hold(data: Buffer, check: PictureType | null, move: boolean): HeldPhoto {
   lastPhoto += 1;
   const photo = lastPhoto;
   const slot = photo % WRITER_COUNT;
@@ -334,183 +335,193 @@ function hold(data: Buffer, check: PictureType | null): HeldPhoto {
   const checkId = lastJob;
   const picture = check === null ? Promise.resolve(true) : (awaited(writer, checkId) as Promise<boolean>);
   // Bytes that have their memory to themselves move to the writer; others are copied.
-  const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+  const own = move && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
   const sha256 = onWriter({ kind: 'take', photo, data, check, checkId }, slot, own ? [data.buffer] : []) as Promise<string>;
-  return { slot, photo, sha256, picture };
+  return { slot, photo, sha256, picture, placed: false };
 }
 
-async function hashOfFile(path: string): Promise<string | null> {
-  try {
-    return sha256Of(await readFile(path));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
+/** What a place made of a photo's bytes: kept under the stored name, refused (not a picture: nothing kept), or the name taken by another's. */
+export type PutOutcome = 'kept' | 'refused' | 'taken';
+
+/** Where a store keeps the photos' bytes, in the folder and name forms of the rows: what differs between a folder and a bucket. */
+export interface PhotoPlace {
+  readonly kind: 'folder' | 'bucket';
+  /** Whether the bytes move to the writer (the place's writes are the writer's), or stay here too. */
+  readonly bytesMove: boolean;
+  /** The name of a write's temporary file, for a place that writes one. */
+  tempName(): string | null;
+  /** Whether anything is kept under this name, a leftover that no row names included. */
+  holds(folder: string, name: string): Promise<boolean>;
+  /** Keeps the bytes whole under the entry's stored name, once they are known to be a picture (when checked). */
+  put(entry: JournalEntry, held: HeldPhoto, data: Buffer): Promise<PutOutcome>;
+  /** The SHA-256 of what the name holds; null when it holds nothing. */
+  hashOf(folder: string, name: string): Promise<string | null>;
+  /** Removes what no row names any more; without `flush`, a removal that a power cut may undo (a leftover, never a row without its bytes). */
+  remove(folder: string, name: string, flush: boolean): Promise<void>;
+  /** Removes what a write broken off left besides its stored name (its temporary file). */
+  dropTemp(entry: JournalEntry): Promise<void>;
+  /** The bytes kept under a stored name; null when there are none or the name is not one the store makes. */
+  read(folder: string, stored: string): Promise<Buffer | null>;
+  /** Whether new photos can be kept now. */
+  ready(): Promise<boolean>;
+  close(): void;
+}
+
+/** The photo store: the photos' bytes in their place, their rows through the records. */
+export interface PhotoStore {
+  /** The uploads folder or a bucket. */
+  readonly kind: PhotoPlace['kind'];
+  /**
+   * Keeps a photo whole under a name of its own and records it as the current photo of its name;
+   * gives the name it is kept under once both are durable. With `check`, its header must decode
+   * whole as a picture of its type, or nothing is kept and the answer is null. `photo.data` is
+   * not to be used after the call.
+   */
+  save(records: PhotoRecords, photo: NewPhoto, check?: boolean): Promise<string | null>;
+  /** Removes the current photo of a name, the one the app knows, unless a submission owns it. */
+  remove(records: PhotoRecords, folder: string, file: string): Promise<Forgotten>;
+  /** The bytes of a recorded photo; null when there are none. */
+  read(folder: string, stored: string): Promise<Buffer | null>;
+  /** At start-up: finishes or drops every write and removal a crash broke off, and removes what they left. */
+  recover(records: PhotoRecords): Promise<void>;
+  /** Whether new photos can be kept now (the folder writable, the bucket answering). */
+  ready(): Promise<boolean>;
+  close(): void;
+}
+
+// A name whose put finds it taken (another's object, on a store that says so) gets the next free one; so many at most.
+const MAX_TAKEN = 8;
+
+export function photoStore(place: PhotoPlace): PhotoStore {
+  // One writer at a time for each photo of this store: a write or removal waits for the one before.
+  const queues = new Map<string, Promise<void>>();
+  function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const result = (queues.get(key) ?? Promise.resolve()).then(job);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    queues.set(key, settled);
+    void settled.then(() => {
+      if (queues.get(key) === settled) queues.delete(key);
+    });
+    return result;
   }
-}
 
-/**
- * Removes the named files of a folder; the folder is flushed when one was there, unless `flush`
- * is off: a file that no row names may come back after a power cut, as a leftover that names
- * no photo, but never a row without its file.
- */
-async function removeFiles(folderPath: string, names: Iterable<string>, flush = true): Promise<void> {
-  let removed = false;
-  for (const name of new Set(names)) {
-    try {
-      await rm(join(folderPath, name));
-      removed = true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  /** The end of a write whose bytes are in place: the row names them, the photo they replaced goes unless owned. */
+  async function finishWrite(records: PhotoRecords, entry: JournalEntry): Promise<void> {
+    const leftover = records.keep(entry);
+    await records.flush();
+    if (leftover === null) return;
+    // The new photo and its row are durable: the one it replaced needs no flush of its removal,
+    // and its journal entry goes with the next one.
+    await place.remove(entry.folder, leftover, false);
+    records.doneLater(entry);
+  }
+
+  /** A removal: the row goes first, so that no row names bytes that are gone; an owned photo stays. */
+  async function finishRemoval(records: PhotoRecords, entry: JournalEntry): Promise<Forgotten> {
+    const forgotten = records.forget(entry.folder, entry.file);
+    // After a crash the row may be gone already, and its bytes not yet.
+    const leftover = forgotten.file ?? (entry.previous !== null && !records.named(entry.folder, entry.previous) ? entry.previous : null);
+    if (leftover !== null) await place.remove(entry.folder, leftover, true);
+    records.done(entry);
+    return forgotten;
+  }
+
+  /**
+   * Finishes a journal entry whose work broke off: a write whose bytes are in place whole is
+   * kept, any other dropped, with what it left that no row names (a temporary file, a damaged object).
+   */
+  async function settle(records: PhotoRecords, entry: JournalEntry): Promise<void> {
+    if (entry.kind === 'remove') {
+      await finishRemoval(records, entry);
+      return;
     }
-  }
-  if (removed && flush) await sync(folderPath);
-}
-
-// One writer at a time for each photo of this process: a write or removal waits for the one before.
-const queues = new Map<string, Promise<void>>();
-
-function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
-  const result = (queues.get(key) ?? Promise.resolve()).then(job);
-  const settled = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, settled);
-  void settled.then(() => {
-    if (queues.get(key) === settled) queues.delete(key);
-  });
-  return result;
-}
-
-/** The end of a write whose rename happened: the row names the new file, the one it replaced goes unless owned. */
-async function finishWrite(records: PhotoRecords, folderPath: string, entry: JournalEntry): Promise<void> {
-  const leftover = records.keep(entry);
-  await records.flush();
-  if (leftover === null) return;
-  // The new photo and its row are on disk: the one it replaced needs no flush of its removal,
-  // and its journal entry goes with the next one. A writer removes it.
-  await onWriter({ kind: 'remove', path: join(folderPath, leftover) });
-  records.doneLater(entry);
-}
-
-/** A removal: the row goes first, so that no row names a file that is gone; an owned photo stays. */
-async function finishRemoval(records: PhotoRecords, folderPath: string, entry: JournalEntry): Promise<Forgotten> {
-  const forgotten = records.forget(entry.folder, entry.file);
-  // After a crash the row may be gone already, and its file not yet.
-  const leftover = forgotten.file ?? (entry.previous !== null && !records.named(entry.folder, entry.previous) ? entry.previous : null);
-  if (leftover !== null) await removeFiles(folderPath, [leftover]);
-  records.done(entry);
-  return forgotten;
-}
-
-/** Finishes a journal entry whose work broke off: a write whose file is in place is kept, any other dropped. */
-async function settle(records: PhotoRecords, uploadsDir: string, entry: JournalEntry): Promise<void> {
-  const folderPath = insideRoot(uploadsDir, entry.folder);
-  if (entry.kind === 'remove') {
-    await finishRemoval(records, folderPath, entry);
-    return;
-  }
-  if (entry.temp) await rm(join(folderPath, entry.temp), { force: true });
-  if (entry.stored && (await hashOfFile(join(folderPath, entry.stored))) === entry.sha256) {
-    await finishWrite(records, folderPath, entry);
-  } else {
+    await place.dropTemp(entry);
+    const hash = entry.stored ? await place.hashOf(entry.folder, entry.stored) : null;
+    if (entry.stored && hash === entry.sha256) {
+      await finishWrite(records, entry);
+      return;
+    }
+    if (entry.stored && hash !== null && !records.named(entry.folder, entry.stored)) await place.remove(entry.folder, entry.stored, true);
     records.done(entry);
   }
-}
 
-/**
- * A name for a new photo that no row and no file of the folder holds: its name's stored form,
- * or that with "~" and a number before the type's extension (`depan.jpg~2.jpg`), which no
- * other name's form can be.
- */
-function freshName(records: PhotoRecords, folderPath: string, photo: NewPhoto): string {
-  const taken = (name: string) => records.named(photo.folder, name) || existsSync(join(folderPath, name));
-  const first = storedName(photo.file, photo.type);
-  if (!taken(first)) return first;
-  for (let number = 2; ; number += 1) {
-    const name = versionName(photo.file, photo.type, number);
-    if (!taken(name)) return name;
-  }
-}
-
-/**
- * Keeps a photo whole under a name of its own and records it as the current photo of its name;
- * gives the name it is kept under once both are on disk. With `check`, its header must decode
- * whole as a picture of its type: its bytes go to disk while that is being worked out, and are
- * renamed into place only once it says yes; when it says no, nothing is kept and the answer is
- * null. The bytes move to a photo writer: `photo.data` is not to be used after the call.
- */
-export function savePhoto(records: PhotoRecords, uploadsDir: string, photo: NewPhoto, check = false): Promise<string | null> {
-  const folderPath = insideRoot(uploadsDir, photo.folder);
-  const bytes = photo.data.length;
-  // Hashed and checked while the photo waits for its turn.
-  const held = hold(photo.data, check ? photo.type : null);
-  // Waited for below; a step that fails first still leaves them handled.
-  held.sha256.catch(() => undefined);
-  held.picture.catch(() => undefined);
-  const write = (temp: string) => onWriter({ kind: 'write', photo: held.photo, path: temp }, held.slot);
-  let placed = false;
-  return oneAtATime(join(folderPath, photo.file), async () => {
-    const sha256 = await held.sha256;
-    const stored = freshName(records, folderPath, photo);
-    const fields = {
-      kind: 'write' as const,
-      folder: photo.folder,
-      file: photo.file,
-      stored,
-      previous: records.storedOf(photo.folder, photo.file),
-      temp: `.${randomBytes(8).toString('hex')}.tmp`,
-      slot: photo.slot,
-      bytes,
-      sha256,
-    };
-    const entry = { id: records.note(fields), ...fields };
-    const temp = join(folderPath, fields.temp);
-    try {
-      try {
-        await write(temp);
-      } catch (error) {
-        // The patient's first photo: the folder is made (for a picture only), and the uploads
-        // folder flushed to keep it.
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        if (!(await held.picture)) {
-          records.done(entry);
-          return null;
-        }
-        if (await mkdir(folderPath, { recursive: true })) await sync(uploadsDir);
-        await write(temp);
-      }
-      if (!(await held.picture)) {
-        await rm(temp);
-        records.done(entry);
-        return null;
-      }
-      // The writer lets go of the bytes with the rename.
-      placed = true;
-      await onWriter({ kind: 'place', path: temp, target: join(folderPath, stored), folder: folderPath, photo: held.photo }, held.slot);
-    } catch (error) {
-      // What is on disk decides, as after a crash; what cannot be settled now is at the next start.
-      await settle(records, uploadsDir, entry).catch(() => undefined);
-      throw error;
+  /**
+   * A name for a new photo that no row holds and nothing is kept under: its name's stored form,
+   * or that with "~" and a number before the type's extension (`depan.jpg~2.jpg`), which no
+   * other name's form can be.
+   */
+  async function freshName(records: PhotoRecords, photo: NewPhoto): Promise<string> {
+    const taken = async (name: string) => records.named(photo.folder, name) || (await place.holds(photo.folder, name));
+    const first = storedName(photo.file, photo.type);
+    if (!(await taken(first))) return first;
+    for (let number = 2; ; number += 1) {
+      const name = versionName(photo.file, photo.type, number);
+      if (!(await taken(name))) return name;
     }
-    await finishWrite(records, folderPath, entry);
-    return stored;
-  }).finally(() => {
-    // A photo not placed: the writer lets go of its bytes all the same.
-    if (!placed) void onWriter({ kind: 'drop', photo: held.photo }, held.slot).catch(() => undefined);
-  });
-}
+  }
 
-/** Removes the current photo of a name, the one the app knows, from its folder unless a submission owns it. */
-export function removePhoto(records: PhotoRecords, uploadsDir: string, folder: string, file: string): Promise<Forgotten> {
-  const folderPath = insideRoot(uploadsDir, folder);
-  return oneAtATime(join(folderPath, file), async () => {
-    const fields = { kind: 'remove' as const, folder, file, stored: null, previous: records.storedOf(folder, file), temp: null, slot: null, bytes: null, sha256: null };
-    return finishRemoval(records, folderPath, { id: records.note(fields), ...fields });
-  });
-}
+  function save(records: PhotoRecords, photo: NewPhoto, check = false): Promise<string | null> {
+    const bytes = photo.data.length;
+    // Hashed and checked while the photo waits for its turn.
+    const held = hold(photo.data, check ? photo.type : null, place.bytesMove);
+    // Waited for below; a step that fails first still leaves them handled.
+    held.sha256.catch(() => undefined);
+    held.picture.catch(() => undefined);
+    return oneAtATime(`${photo.folder}/${photo.file}`, async () => {
+      const sha256 = await held.sha256;
+      for (let attempt = 1; ; attempt += 1) {
+        const stored = await freshName(records, photo);
+        const fields = {
+          kind: 'write' as const,
+          folder: photo.folder,
+          file: photo.file,
+          stored,
+          previous: records.storedOf(photo.folder, photo.file),
+          temp: place.tempName(),
+          slot: photo.slot,
+          bytes,
+          sha256,
+        };
+        const entry = { id: records.note(fields), ...fields };
+        let outcome: PutOutcome;
+        try {
+          outcome = await place.put(entry, held, photo.data);
+        } catch (error) {
+          // What is kept decides, as after a crash; what cannot be settled now is at the next start.
+          await settle(records, entry).catch(() => undefined);
+          throw error;
+        }
+        if (outcome === 'kept') {
+          await finishWrite(records, entry);
+          return stored;
+        }
+        records.done(entry);
+        if (outcome === 'refused') return null;
+        // Taken: the name now holds another's object, so the next look finds another name.
+        if (attempt >= MAX_TAKEN) throw new Error(`no free name for the photo ${photo.folder}/${photo.file}`);
+      }
+    }).finally(() => {
+      // A photo not placed by the writer: it lets go of its bytes all the same.
+      if (!held.placed) void onWriter({ kind: 'drop', photo: held.photo }, held.slot).catch(() => undefined);
+    });
+  }
 
-/** At start-up: finishes or drops every write and removal a crash broke off, and removes their temporary files. */
-export async function recoverPhotos(records: PhotoRecords, uploadsDir: string): Promise<void> {
-  for (const entry of records.pending()) await settle(records, uploadsDir, entry);
+  return {
+    kind: place.kind,
+    save,
+    remove: (records, folder, file) =>
+      oneAtATime(`${folder}/${file}`, async () => {
+        const fields = { kind: 'remove' as const, folder, file, stored: null, previous: records.storedOf(folder, file), temp: null, slot: null, bytes: null, sha256: null };
+        return finishRemoval(records, { id: records.note(fields), ...fields });
+      }),
+    read: (folder, stored) => place.read(folder, stored),
+    recover: async (records) => {
+      for (const entry of records.pending()) await settle(records, entry);
+    },
+    ready: () => place.ready(),
+    close: () => place.close(),
+  };
 }
