@@ -40,7 +40,7 @@ try {
   refuseToStart(error);
 }
 
-const staffAccounts = server.db.prepare('SELECT count(*) FROM staff_accounts').pluck().get() as number;
+const staffAccounts = (await server.sql.value<number>('SELECT count(*) FROM staff_accounts')) ?? 0;
 if (staffAccounts === 0) server.log.warn('Belum ada akun staf: buat satu dengan npm run staff -- add NAMA');
 
 /** Ends the process once the log's last lines are out. */

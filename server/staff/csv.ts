@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { csvLine } from './csv-cells.mjs';
 import type { Cell } from './csv-cells.mjs';
+import type { Sql } from '../storage/database/sql';
 
 // A list of the inbox as CSV: UTF-8 (with the byte order mark by which spreadsheets know it),
 // a header row, CRLF line ends, and a cell quoted when it holds a comma, a quote or a line end
@@ -37,6 +38,35 @@ type Message = { piece: string; done?: boolean } | { error: { code?: string; mes
 export function csvExport(file: string, header: readonly string[], query: ExportQuery | null): Readable {
   const head = BOM + csvLine(header);
   if (!query) return Readable.from([head], { objectMode: false });
+  return fromFile(file, head, query);
+}
+
+/** Rows read at a time from a database server's cursor. */
+const EXPORT_ROWS = 500;
+
+/**
+ * The same CSV read from a database server (PostgreSQL): through a cursor of one read-only
+ * snapshot, a batch of rows when the client has taken the piece before. The server's thread
+ * only waits on the network meanwhile.
+ */
+export function csvExportFrom(sql: Sql, header: readonly string[], query: ExportQuery | null): Readable {
+  const head = BOM + csvLine(header);
+  if (!query) return Readable.from([head], { objectMode: false });
+  async function* pieces(): AsyncIterable<string> {
+    let piece = head;
+    for await (const rows of sql.batches(query?.sql ?? '', query?.parameters ?? {}, EXPORT_ROWS)) {
+      for (const row of rows) piece += csvLine(row as Cell[]);
+      if (piece.length >= EXPORT_PIECE) {
+        yield piece;
+        piece = '';
+      }
+    }
+    yield piece;
+  }
+  return Readable.from(pieces(), { objectMode: false, highWaterMark: EXPORT_PIECE });
+}
+
+function fromFile(file: string, head: string, query: ExportQuery): Readable {
   let worker: Worker | null = null;
   let started = false;
   const stream = new Readable({

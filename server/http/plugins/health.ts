@@ -27,7 +27,6 @@ export const HEALTH = {
  */
 export default async function health(fastify: FastifyInstance, { photoStore, limits = null }: HealthOptions): Promise<void> {
   const config = { quiet: true, unlimited: true };
-  const ping = fastify.db.prepare('SELECT 1').pluck();
 
   fastify.get('/healthz', { config }, async (_request, reply) => {
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
@@ -38,7 +37,7 @@ export default async function health(fastify: FastifyInstance, { photoStore, lim
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
     if (fastify.service.stopping) return reply.status(503).send(REFUSAL.stopping);
     try {
-      ping.get();
+      await fastify.sql.value('SELECT 1');
     } catch {
       return reply.status(503).send(HEALTH.noDatabase);
     }

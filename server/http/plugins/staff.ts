@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PhotoStore } from '../../storage/photos/photo-store';
 import { staffAccounts } from '../../staff/accounts';
-import { csvExport } from '../../staff/csv';
+import { csvExport, csvExportFrom } from '../../staff/csv';
 import { KINDS, PAGE_SIZE, STATUSES, inbox } from '../../staff/inbox';
 import type { Filter, Kind, Position, Status } from '../../staff/inbox';
 import { BASE, CSV_WORDING, LOGIN_MESSAGES, NOTICES, csvHeader, detailPage, errorPage, listPage, loginPage, today } from '../../staff/pages';
@@ -292,7 +292,7 @@ async function staffRoutes(fastify: FastifyInstance, { photoStore, content = nul
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${kind.slug}-${today()}.csv"`)
         .header('Cache-Control', 'private, no-store')
-        .send(csvExport(signedIn.db.name, csvHeader(kind), query));
+        .send(signedIn.sql.dialect === 'postgres' ? csvExportFrom(signedIn.sql, csvHeader(kind), query) : csvExport(signedIn.db.name, csvHeader(kind), query));
     });
 
     signedIn.get<{ Params: EntryParams }>(`/${kind.slug}/:id`, { schema: { params: entryParams } }, async (request, reply) => {

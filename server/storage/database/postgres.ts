@@ -32,11 +32,33 @@ export function postgresSql(url: string, { connections = 10 }: PostgresOptions =
     }
     return entry;
   };
+  const valuesOf = (params: Params, names: readonly string[]): unknown[] =>
+    (Array.isArray(params) ? params : names.map((key) => (params as Readonly<Record<string, Param>>)[key] ?? null)) as unknown[];
   const query = async (on: Queryable, text: string, params: Params, rowMode?: 'array') => {
     const { name, text: sql, names } = prepared(text);
-    const values = Array.isArray(params) ? params : names.map((key) => (params as Readonly<Record<string, Param>>)[key] ?? null);
-    return on.query({ name, text: sql, values: values as unknown[], ...(rowMode ? { rowMode } : {}) });
+    return on.query({ name, text: sql, values: valuesOf(params, names), ...(rowMode ? { rowMode } : {}) });
   };
+  /** Through a cursor of a read-only transaction of its own: one snapshot, however long the reading takes. */
+  async function* batches(text: string, params: Params, size: number): AsyncIterable<unknown[][]> {
+    const client = await pool.connect();
+    let ended = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const { text: sql, names } = numbered(text);
+      await client.query({ text: `DECLARE rows_read NO SCROLL CURSOR FOR ${sql}`, values: valuesOf(params, names) });
+      for (;;) {
+        const { rows } = await client.query({ text: `FETCH ${Math.max(1, Math.trunc(size))} FROM rows_read`, rowMode: 'array' });
+        if (rows.length > 0) yield rows as unknown[][];
+        if (rows.length < size) break;
+      }
+      await client.query('COMMIT');
+      ended = true;
+    } finally {
+      // A reading given up halfway (the client went away) ends its transaction too.
+      if (!ended) await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
+    }
+  }
   const over = (on: Queryable, transaction: Sql['transaction']): Sql => ({
     dialect: 'postgres',
     all: async <T>(text: string, params: Params = []) => (await query(on, text, params)).rows as T[],
@@ -45,6 +67,7 @@ export function postgresSql(url: string, { connections = 10 }: PostgresOptions =
     run: async (text, params = []) => (await query(on, text, params)).rowCount ?? 0,
     // Without values, in the simple protocol, which takes several statements at once.
     exec: async (text) => void (await on.query(text)),
+    batches,
     transaction,
     close: async () => undefined,
   });

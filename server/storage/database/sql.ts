@@ -21,6 +21,11 @@ export interface Sql {
   /** Runs a script of statements without values (the database's steps). */
   exec(text: string): Promise<void>;
   /**
+   * A query's rows as arrays of their columns, `size` at a time, all from one snapshot of the
+   * database: for a download of a whole list, read as the client takes it.
+   */
+  batches(text: string, params: Params, size: number): AsyncIterable<unknown[][]>;
+  /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
    * Its statements go through the `Sql` it is given; a transaction within it is part of it.
    */
@@ -64,6 +69,19 @@ export function sqliteSql(db: Database.Database): Sql {
     value: async <T>(text: string, params: Params = []) => statement(text, plucked).get(...values(params)) as T | undefined,
     run: async (text, params = []) => statement(text).run(...values(params)).changes,
     exec: async (text) => void db.exec(text),
+    // One statement's iteration is one read transaction of SQLite: one snapshot throughout.
+    async *batches(text, params, size) {
+      const rows = db.prepare(text).raw(true).iterate(...values(params)) as IterableIterator<unknown[]>;
+      let batch: unknown[][] = [];
+      for (const row of rows) {
+        batch.push(row);
+        if (batch.length >= size) {
+          yield batch;
+          batch = [];
+        }
+      }
+      if (batch.length > 0) yield batch;
+    },
   };
   const inside: Sql = { ...direct, transaction: (work) => work(inside), close: async () => undefined };
 
@@ -89,6 +107,7 @@ export function sqliteSql(db: Database.Database): Sql {
       if (held) await free();
       return direct.exec(text);
     },
+    batches: (text, params, size) => direct.batches(text, params, size),
     async transaction(work) {
       // Waited for here, not in a function of its own: the hold is taken in the same step as
       // the wait ends, before another waiter can see the connection free.
