@@ -264,13 +264,16 @@ export interface Inbox {
 }
 
 export function inbox(sql: Sql): Inbox {
+  // SQLite joins in the order written after CROSS JOIN (the search's matches, or the page's
+  // keys, first); PostgreSQL plans its own order and takes CROSS JOIN without a condition only.
+  const inOrder = sql.dialect === 'postgres' ? 'JOIN' : 'CROSS JOIN';
   const marks = (kind: Kind) => `LEFT JOIN handled_marks m ON m.kind = '${kind.table}' AND m.entry_id = t.id`;
   const everything = (kind: Kind) =>
     ['t.id', 't.received_at', 't.folder', ...[...kind.columns, ...(kind.kept ?? [])].map((column) => selected(column)), 'm.handled_by', 'm.handled_at'].join(', ');
   const statusCondition = (filter: Filter): string[] => (filter.status === 'baru' ? ['e.handled = 0'] : filter.status === 'ditangani' ? ['e.handled = 1'] : []);
   /** The search's matches joined to the list's entries, in the order the search index gives them. */
   const searchSource = (kind: Kind) =>
-    `${kind.table}_search s CROSS JOIN inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid`;
+    `${kind.table}_search s ${inOrder} inbox_entries e ON e.kind = '${kind.table}' AND e.entry_id = s.rowid`;
   /**
    * The entries that pass a filter, walked in the list's order from a key: the list's index in
    * inbox_entries (by status and time, or by time) without a search, the search index's
@@ -288,7 +291,7 @@ export function inbox(sql: Sql): Inbox {
     if (columns === 'count') return walked;
     if (columns === 'keys') return `SELECT received_at AS at, entry_id AS id FROM (${walked}) w`;
     const shown = columns === 'entries' ? everything(kind) : columns.cells;
-    return `SELECT ${shown} FROM (${walked}) k CROSS JOIN ${kind.table} t ON t.id = k.entry_id ${marks(kind)} ${order('k')}`;
+    return `SELECT ${shown} FROM (${walked}) k ${inOrder} ${kind.table} t ON t.id = k.entry_id ${marks(kind)} ${order('k')}`;
   };
   const keyOf = (kind: Kind, id: number): Promise<Key | undefined> => sql.get<Key>(`SELECT received_at AS at, id FROM ${kind.table} WHERE id = ?`, [id]);
   const queryOf = (filter: Filter): string | null =>

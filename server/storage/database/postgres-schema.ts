@@ -38,9 +38,16 @@ function inPostgresWords(step: string): string {
     .replace('CHECK (unknown_code = (registration_id IS NULL AND order_id IS NULL))', 'CHECK ((unknown_code = 1) = (registration_id IS NULL AND order_id IS NULL))');
 }
 
-/** A search index's words: the texts in small letters, split at every sign as SQLite's index does. */
-const words = (texts: readonly string[]) =>
-  `to_tsvector('simple', regexp_replace(lower(concat_ws(' ', ${texts.join(', ')})), '[^[:alnum:]]+', ' ', 'g'))`;
+/** Texts in small letters split at every sign, as SQLite's index splits them, as words. */
+const split = (texts: readonly string[]) => `to_tsvector('simple', regexp_replace(lower(concat_ws(' ', ${texts.join(', ')})), '[^[:alnum:]]+', ' ', 'g'))`;
+
+/**
+ * A search index's words: the name, e-mail and codes with weight D, the mobile number's words
+ * with weight A, so that a search can ask for a number in the number alone, as SQLite's index
+ * asks its phone column.
+ */
+const words = ([name, email, codes, phone]: readonly [string, string, string, string]) =>
+  `setweight(${split([name, email, codes])}, 'D') || setweight(${split([phone])}, 'A')`;
 
 /** The inbox's entries, counts and search indexes, kept by triggers, as the SQLite step keeps them. */
 function inboxAtScale(): string {
