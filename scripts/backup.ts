@@ -12,7 +12,7 @@
 import Database from 'better-sqlite3';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, inBucket, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
+import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, inBucket, refuseWithPostgres, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
 
 const USAGE = `Pemakaian:
   npm run backup -- FOLDER   menyalin basis data dan foto pasien dari DATA_DIR ke FOLDER
@@ -66,6 +66,7 @@ async function backup(source: string, dest: string): Promise<number> {
 }
 
 async function main(args: readonly string[]): Promise<void> {
+  refuseWithPostgres('backup');
   const [dest, ...rest] = args;
   if (!dest || rest.length > 0) throw new Error(USAGE);
   const target = resolve(dest);

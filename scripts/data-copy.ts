@@ -15,6 +15,19 @@ export const dataDir = (): string => resolve(process.env.DATA_DIR ?? 'data');
 /** Whether the server keeps its photos in a bucket (PHOTO_STORE_URL): then a backup holds the database alone. */
 export const inBucket = (): boolean => (process.env.PHOTO_STORE_URL ?? '').trim() !== '';
 
+/**
+ * With DATABASE_URL the records are in PostgreSQL, whose own tools back it up: this command
+ * copies SQLite's file, and says so rather than copying a file the server does not use.
+ */
+export function refuseWithPostgres(command: 'backup' | 'restore'): void {
+  if ((process.env.DATABASE_URL ?? '').trim() === '') return;
+  throw new Error(
+    command === 'backup'
+      ? 'DATABASE_URL dipakai: data pasien ada di PostgreSQL. Cadangkan dengan alat PostgreSQL sendiri, misalnya pg_dump --format=custom, dan foto dengan versi bucket PHOTO_STORE_URL.'
+      : 'DATABASE_URL dipakai: data pasien ada di PostgreSQL. Pulihkan dengan alat PostgreSQL sendiri, misalnya pg_restore.',
+  );
+}
+
 /** A photo that a row of the database names: where it lies below the uploads folder and its hash (none for photos kept before hashes were). */
 export interface PhotoRow {
   id: number;

@@ -11,7 +11,7 @@
 import Database from 'better-sqlite3';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, inBucket, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
+import { checkWhole, copyPhoto, DATABASE_FILE, dataDir, inBucket, refuseWithPostgres, isEmptyFolder, messageOf, photoRows, UPLOADS } from './data-copy';
 
 const USAGE = `Pemakaian:
   npm run restore -- FOLDER   memulihkan cadangan dari FOLDER (dibuat oleh npm run backup)
@@ -52,6 +52,7 @@ async function restore(source: string, target: string): Promise<number> {
 }
 
 async function main(args: readonly string[]): Promise<void> {
+  refuseWithPostgres('restore');
   const [source, ...rest] = args;
   if (!source || rest.length > 0) throw new Error(USAGE);
   const target = dataDir();

@@ -12,6 +12,8 @@ import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { openDatabase } from '../server/storage/database/db';
 import { sqliteSql } from '../server/storage/database/sql';
+import { postgresSql } from '../server/storage/database/postgres';
+import { migratePostgres } from '../server/storage/database/postgres-schema';
 import { ACCOUNT_NAME, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, staffAccounts } from '../server/staff/accounts';
 
 const USAGE = `Pemakaian:
@@ -69,9 +71,12 @@ async function main(args: readonly string[]): Promise<void> {
   if (!command || !['add', 'remove', 'list'].includes(command) || rest.length > 0 || (command === 'list') !== (name === undefined)) {
     throw new Error(USAGE);
   }
-  const db = openDatabase(join(resolve(process.env.DATA_DIR ?? 'data'), 'sorvanta.db'));
+  // The server's own database: PostgreSQL with DATABASE_URL, SQLite in DATA_DIR otherwise.
+  const url = (process.env.DATABASE_URL ?? '').trim();
+  const sql = url === '' ? sqliteSql(openDatabase(join(resolve(process.env.DATA_DIR ?? 'data'), 'sorvanta.db'))) : postgresSql(url, { connections: 1 });
   try {
-    const accounts = staffAccounts(sqliteSql(db));
+    if (url !== '') await migratePostgres(sql);
+    const accounts = staffAccounts(sql);
     if (command === 'list') {
       const all = await accounts.list();
       if (all.length === 0) console.log('Belum ada akun staf.');
@@ -90,7 +95,7 @@ async function main(args: readonly string[]): Promise<void> {
       console.log(`Akun "${account}" telah dibuat. Masuk di /staff/ pada server klinik.`);
     }
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

@@ -29,6 +29,7 @@ try {
     hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
     appOrigins: settings.appOrigins,
     redisUrl: settings.redisUrl,
+    databaseUrl: settings.databaseUrl,
     photoBucket: settings.photoBucket,
   });
   await server.listen({

@@ -99,6 +99,11 @@ export interface ServerOptions {
    * counted, so that several instances count together. Each process counts its own unless given.
    */
   redisUrl?: string;
+  /**
+   * The PostgreSQL database (`postgres://…`) that several instances share; SQLite in the data
+   * folder unless given.
+   */
+  databaseUrl?: string;
   /** The patients' photos in a bucket of an S3-compatible object store; in the data folder's uploads/ unless given. */
   photoBucket?: BucketSettings;
 }
@@ -389,7 +394,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const databaseFile = join(options.dataDir, 'sorvanta.db');
   const uploadsDir = join(options.dataDir, 'uploads');
   await server.register(appOriginsPlugin, { origins: options.appOrigins ?? SHELL_ORIGINS });
-  await server.register(database, { file: databaseFile });
+  await server.register(database, options.databaseUrl === undefined ? { file: databaseFile } : { url: options.databaseUrl });
   // The catalogue the app is served is also what an order's prices are compared with: the
   // published content of the database, or a clinic's own files.
   const published = contentDir === undefined ? publishedAnswers() : null;

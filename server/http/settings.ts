@@ -31,6 +31,8 @@ export interface Settings {
   staffSecret: string | undefined;
   /** The Redis server where every instance counts the rate limits and log-in attempts; each counts its own unless given. */
   redisUrl: string | undefined;
+  /** The PostgreSQL database of several instances; SQLite in the data folder unless given. */
+  databaseUrl: string | undefined;
   /** The photos' bucket (PHOTO_STORE_URL and the settings that go with it); the uploads folder unless given. */
   photoBucket: BucketSettings | undefined;
 }
@@ -118,8 +120,21 @@ const redisUrl: Rule<string | undefined> = (text) => {
     : fail('harus alamat server Redis seperti redis://127.0.0.1:6379 atau rediss://:sandi@redis.klinik.lan:6380');
 };
 
+const databaseUrl: Rule<string | undefined> = (text) => {
+  if (text === undefined || text.trim() === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    // not an address at all
+  }
+  return url !== null && (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '' && url.pathname.length > 1
+    ? text.trim()
+    : fail('harus alamat basis data PostgreSQL seperti postgres://klinik:sandi@db.klinik.lan:5432/sorvanta');
+};
+
 /** The settings whose value is never written out, not even in the line that refuses it. */
-const SECRET_SETTINGS = new Set(['STAFF_SECRET', 'REDIS_URL']);
+const SECRET_SETTINGS = new Set(['STAFF_SECRET', 'REDIS_URL', 'DATABASE_URL']);
 
 const RULES: { readonly [K in Exclude<keyof Settings, 'photoBucket'>]: readonly [name: string, rule: Rule<Settings[K]>] } = {
   port: ['PORT', wholeNumber(8080, 0, 65535, 'harus nomor port dari 0 sampai 65535')],
@@ -151,6 +166,7 @@ const RULES: { readonly [K in Exclude<keyof Settings, 'photoBucket'>]: readonly 
   stopDeadlineMs: ['STOP_DEADLINE_SECONDS', (text) => wholeNumber(10, 1, 3600, 'harus jumlah detik dari 1 sampai 3600')(text) * 1000],
   staffSecret: ['STAFF_SECRET', secret],
   redisUrl: ['REDIS_URL', redisUrl],
+  databaseUrl: ['DATABASE_URL', databaseUrl],
 };
 
 /** Every setting read from the environment, or one line for each bad one. */
@@ -170,6 +186,10 @@ export function readSettings(env: Env): { settings: Settings; problems: [] } | {
   const photos = photoBucketSettings(env);
   settings.photoBucket = photos.bucket;
   problems.push(...photos.problems);
+  // Instances on one database take each other's staff forms only with one key.
+  if (settings.databaseUrl !== undefined && settings.staffSecret === undefined && !problems.some((line) => line.startsWith('STAFF_SECRET='))) {
+    problems.push('STAFF_SECRET harus diisi bila DATABASE_URL dipakai: rahasia acak tanpa spasi, paling sedikit 32 karakter (misalnya dari openssl rand -base64 48), sama di setiap server.');
+  }
   return problems.length > 0 ? { settings: null, problems } : { settings: settings as unknown as Settings, problems: [] };
 }
 

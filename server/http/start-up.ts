@@ -57,6 +57,8 @@ export function startFailureLine(error: unknown, settings: Pick<Settings, 'dataD
       return `${run} basis data ${database} rusak${findings ? ` (${findings})` : ''}. Hentikan server dan pulihkan basis data dari cadangan.`;
     case 'SQLITE_CANTOPEN':
       return `${run} ${database} tidak dapat dibuka. Periksa bahwa DATA_DIR adalah folder yang dapat ditulisi oleh pengguna yang menjalankan server.`;
+    case 'DATABASE_UNREACHABLE':
+      return `${run} basis data PostgreSQL pada DATABASE_URL tidak menjawab (${message.replace(/^PostgreSQL tidak menjawab: /, '')}). Jalankan PostgreSQL itu atau perbaiki DATABASE_URL.`;
     case 'REDIS_UNREACHABLE':
       return `${run} server Redis pada REDIS_URL tidak menjawab (${message.replace(/^Redis tidak menjawab: /, '')}). Jalankan Redis itu atau perbaiki REDIS_URL.`;
     default:

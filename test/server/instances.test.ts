@@ -136,10 +136,30 @@ describe('the settings of several instances', () => {
     ['STAFF_SECRET', 'dengan spasi di dalam rahasia yang cukup panjang ini', /^STAFF_SECRET=\(tidak ditampilkan\) tidak dapat dipakai/],
     ['REDIS_URL', 'http://:sandi@127.0.0.1:6379', /^REDIS_URL=\(tidak ditampilkan\) tidak dapat dipakai: harus alamat server Redis/],
     ['REDIS_URL', 'redis//127.0.0.1', /^REDIS_URL=\(tidak ditampilkan\) tidak dapat dipakai/],
+    ['DATABASE_URL', 'mysql://klinik:sandi@db/sorvanta', /^DATABASE_URL=\(tidak ditampilkan\) tidak dapat dipakai: harus alamat basis data PostgreSQL/],
+    ['DATABASE_URL', 'postgres://klinik:rahasia@db', /^DATABASE_URL=\(tidak ditampilkan\) tidak dapat dipakai/],
   ])('%s=%j is refused in a line that does not show it', (name, value, line) => {
     const { problems } = readSettings({ [name]: value });
     expect(problems).toEqual([expect.stringMatching(line)]);
     expect(problems[0]).not.toContain(value);
+  });
+
+  it('asks for STAFF_SECRET whenever DATABASE_URL is set, in one line', () => {
+    expect(readSettings({ DATABASE_URL: 'postgres://klinik:sandi@db.klinik.lan/sorvanta' }).problems).toEqual([
+      expect.stringMatching(/^STAFF_SECRET harus diisi bila DATABASE_URL dipakai: /),
+    ]);
+    expect(readSettings({ DATABASE_URL: 'postgres://klinik:sandi@db.klinik.lan/sorvanta', STAFF_SECRET: SECRET }).settings).toMatchObject({
+      databaseUrl: 'postgres://klinik:sandi@db.klinik.lan/sorvanta',
+      staffSecret: SECRET,
+    });
+  });
+
+  it('refuses the start with one line that names DATABASE_URL when PostgreSQL does not answer', async () => {
+    const url = `postgres://sorvanta:rahasia-db@127.0.0.1:${await freePort()}/sorvanta`;
+    const error = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'sorvanta-nopg-')), logger: false, databaseUrl: url }).catch((e: unknown) => e);
+    const line = startFailureLine(error, { dataDir: '', host: '127.0.0.1', port: 8080 });
+    expect(line).toMatch(/^Server klinik tidak dapat dimulai: basis data PostgreSQL pada DATABASE_URL tidak menjawab \(.*\)\. Jalankan PostgreSQL itu atau perbaiki DATABASE_URL\.$/);
+    expect(line).not.toContain('rahasia-db');
   });
 
   it('takes a long secret and a Redis address, and leaves both unset by default', () => {
