@@ -121,6 +121,9 @@ const STALL_WINDOW_MS = 15_000;
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 
+// How often an instance on a shared database looks for a publish made by another.
+const CONTENT_REFRESH_MS = 2000;
+
 // Browsers keep to TLS for the server's name for a year after an answer over TLS.
 const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60;
 
@@ -399,6 +402,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // published content of the database, or a clinic's own files.
   const published = contentDir === undefined ? publishedAnswers() : null;
   const content = published ? await contentStore(server.sql, SEED_DIR, published) : null;
+  // Instances on one database: what another instance published is served here within moments.
+  if (content && options.databaseUrl !== undefined) {
+    const timer = setInterval(() => void content.refresh().catch((error: unknown) => server.log.warn({ err: error }, 'content refresh failed')), CONTENT_REFRESH_MS);
+    timer.unref();
+    server.addHook('onClose', async () => clearInterval(timer));
+  }
   const answers = published ?? catalogueAnswers(contentDir ?? SEED_DIR);
   const limits = options.redisUrl === undefined ? null : await sharedLimits(options.redisUrl);
   if (limits) server.addHook('onClose', () => limits.close());
