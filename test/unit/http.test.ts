@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeForm, unwrapJsonp } from '../../src/platform/jsonp';
 import { webHttp } from '../../src/platform/web/http';
+import { keepAnswer, lookUpAhead } from '../../src/platform/web/kept-answers';
 
 describe('JSON wrapped in a callback', () => {
   it.each([
@@ -157,6 +158,30 @@ describe('a data read kept for the next one', () => {
     for (const [key, response] of kept) kept.set(key, new Response('[garbled', { headers: response.headers }));
     await expect(webHttp.getJsonp(own('konteks=produk&t=4'), 10_000)).resolves.toEqual([{ versi: 1 }]);
     expect(asked.slice(2).map((a) => a.tag)).toEqual([null, '"c3"', null]);
+  });
+
+  it('takes a lookup made ahead for the next read of its data only, and drops it when that data is kept again', async () => {
+    const kept = keptStore();
+    const current = { items: [{ versi: 1 }], etag: '"a1"' };
+    const asked = server(current);
+    await webHttp.getJsonp(own('konteks=produk&t=1'), 10_000);
+    await settle();
+    lookUpAhead([own('konteks=produk&t=2'), own('konteks=cabang')]);
+    await settle();
+    const replaced = (etag: string, items: unknown) => {
+      for (const key of kept.keys()) kept.set(key, new Response(JSON.stringify(items), { headers: { etag } }));
+    };
+    replaced('"x9"', [{ versi: 9 }]);
+    // The next read asks with what was looked up, the one after it looks up again.
+    await expect(webHttp.getJsonp(own('konteks=produk&t=3'), 10_000)).resolves.toEqual([{ versi: 1 }]);
+    await expect(webHttp.getJsonp(own('konteks=produk&t=4'), 10_000)).resolves.toEqual([{ versi: 1 }]);
+    await settle();
+    lookUpAhead([own('konteks=produk&t=5')]);
+    await settle();
+    await keepAnswer(own('konteks=produk&t=5'), '"d4"', JSON.stringify([{ versi: 4 }]));
+    current.etag = '"d4"';
+    await expect(webHttp.getJsonp(own('konteks=produk&t=6'), 10_000)).resolves.toEqual([{ versi: 4 }]);
+    expect(asked.map((a) => a.tag)).toEqual([null, '"a1"', '"x9"', '"d4"']);
   });
 
   it('keeps nothing of a read across origins, whose server would have to allow the header', async () => {
