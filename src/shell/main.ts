@@ -1,7 +1,7 @@
 import { installPlatform, platform } from '../platform';
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
-import { lookUpAhead } from '../platform/web/kept-answers';
+import { readAhead } from '../platform/web/http';
 import { jsonUrl } from '../core/endpoints';
 import { runsNatively } from '../platform/native/detect';
 import { beginRun } from '../core/app';
@@ -24,8 +24,10 @@ import { registerServiceWorker } from './pwa';
 export function startApp(v: Variant, mount: (v: Variant) => void): void {
   beginRun(window.innerWidth, window.innerHeight, v);
   if (!runsNatively()) {
-    // The start's checks ask with the answers kept from the last start: looked up while the home screen is built.
-    lookUpAhead([jsonUrl('cabang'), jsonUrl('produk')]);
+    // The start's checks read the branches and the catalogue: those reads go out at once,
+    // while the home screen is built and its pictures load, and the checks take them.
+    readAhead(jsonUrl('cabang'));
+    readAhead(jsonUrl('produk'));
     begin(createWebPlatform({ pictureLongSide }), v, mount);
     // The worker's first install fetches the whole app again: not while the start is going on.
     whenLoaded(() => whenIdle(registerServiceWorker, 3000));

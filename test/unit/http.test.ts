@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeForm, unwrapJsonp } from '../../src/platform/jsonp';
-import { webHttp } from '../../src/platform/web/http';
-import { keepAnswer, lookUpAhead } from '../../src/platform/web/kept-answers';
+import { readAhead, webHttp } from '../../src/platform/web/http';
 
 describe('JSON wrapped in a callback', () => {
   it.each([
@@ -78,6 +77,29 @@ describe('web http', () => {
     const outcome = expect(answer).rejects.toEqual({ code: 0 });
     await vi.advanceTimersByTimeAsync(10_000);
     await outcome;
+  });
+
+  it('gives a read made ahead the failure of the check that takes it, and its time-out from the check on', async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')))),
+    );
+    vi.stubGlobal('fetch', fetch);
+    readAhead('http://klinik/mobile_json.php?konteks=produk&t=1');
+    await vi.advanceTimersByTimeAsync(30_000); // nothing asks for it yet: it waits
+    const answer = webHttp.getJsonp('http://klinik/mobile_json.php?konteks=produk&t=2', 10_000);
+    let outcome: unknown = null;
+    answer.catch((e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([outcome, fetch.mock.calls.length]).toEqual([{ code: 0 }, 1]);
+
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('x', { status: 503 })));
+    readAhead('http://klinik/mobile_json.php?konteks=cabang');
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(webHttp.getJsonp('http://klinik/mobile_json.php?konteks=cabang', 10_000)).rejects.toEqual({ code: 503 });
   });
 
   it('reports the HTTP status of a refused form post, and 0 when nothing answered', async () => {
@@ -160,28 +182,25 @@ describe('a data read kept for the next one', () => {
     expect(asked.slice(2).map((a) => a.tag)).toEqual([null, '"c3"', null]);
   });
 
-  it('takes a lookup made ahead for the next read of its data only, and drops it when that data is kept again', async () => {
-    const kept = keptStore();
+  it('takes a read made ahead as the next read of its data, with the tag kept when it went out, and reads anew after it', async () => {
+    keptStore();
     const current = { items: [{ versi: 1 }], etag: '"a1"' };
     const asked = server(current);
     await webHttp.getJsonp(own('konteks=produk&t=1'), 10_000);
     await settle();
-    lookUpAhead([own('konteks=produk&t=2'), own('konteks=cabang')]);
+    readAhead(own('konteks=produk&t=2'));
+    readAhead(own('konteks=produk&t=3')); // the same data: one read
     await settle();
-    const replaced = (etag: string, items: unknown) => {
-      for (const key of kept.keys()) kept.set(key, new Response(JSON.stringify(items), { headers: { etag } }));
-    };
-    replaced('"x9"', [{ versi: 9 }]);
-    // The next read asks with what was looked up, the one after it looks up again.
-    await expect(webHttp.getJsonp(own('konteks=produk&t=3'), 10_000)).resolves.toEqual([{ versi: 1 }]);
+    Object.assign(current, { items: [{ versi: 2 }], etag: '"b2"' });
+    // Asked for after the data changed: the read that went out before, as it was answered.
     await expect(webHttp.getJsonp(own('konteks=produk&t=4'), 10_000)).resolves.toEqual([{ versi: 1 }]);
-    await settle();
-    lookUpAhead([own('konteks=produk&t=5')]);
-    await settle();
-    await keepAnswer(own('konteks=produk&t=5'), '"d4"', JSON.stringify([{ versi: 4 }]));
-    current.etag = '"d4"';
-    await expect(webHttp.getJsonp(own('konteks=produk&t=6'), 10_000)).resolves.toEqual([{ versi: 4 }]);
-    expect(asked.map((a) => a.tag)).toEqual([null, '"a1"', '"x9"', '"d4"']);
+    expect(asked.length).toBe(2);
+    await expect(webHttp.getJsonp(own('konteks=produk&t=5'), 10_000)).resolves.toEqual([{ versi: 2 }]);
+    expect(asked.map((a) => [a.tag, new URL(a.url).searchParams.get('t')])).toEqual([
+      [null, '1'],
+      ['"a1"', '2'],
+      ['"a1"', '5'],
+    ]);
   });
 
   it('keeps nothing of a read across origins, whose server would have to allow the header', async () => {

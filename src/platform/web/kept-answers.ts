@@ -35,53 +35,28 @@ export function keeps(url: string): boolean {
   }
 }
 
-async function open(): Promise<Cache | null> {
-  try {
-    return await caches.open(CACHE_NAME);
-  } catch {
-    return null;
-  }
-}
+// The cache, opened once for every read of a page: each opening is a round trip of its own.
+let opened: { from: CacheStorage; cache: Promise<Cache | null> } | null = null;
 
-type Kept = { etag: string; json: () => Promise<string> } | null;
-
-async function lookUp(key: string, readNow: boolean): Promise<Kept> {
-  try {
-    const found = await (await open())?.match(key);
-    const etag = found?.headers.get('etag');
-    if (!found || !etag) return null;
-    if (!readNow) return { etag, json: () => found.text() };
-    const json = found.text();
-    json.catch(() => undefined); // a body that cannot be read fails when it is asked for
-    return { etag, json: () => json };
-  } catch {
-    return null;
-  }
-}
-
-// Kept answers looked up ahead of their reads, each for the next read of its data only.
-const ahead = new Map<string, Promise<Kept>>();
-
-/**
- * Starts looking up the kept answers of reads that come soon (a start's checks), so that
- * the page's Cache Storage, slow to answer while a start is busy, has them by then.
- */
-export function lookUpAhead(urls: readonly string[]): void {
-  for (const url of urls) if (keeps(url)) ahead.set(keptKey(url), lookUp(keptKey(url), true));
+function open(): Promise<Cache | null> {
+  if (opened?.from !== caches) opened = { from: caches, cache: caches.open(CACHE_NAME).catch(() => null) };
+  return opened.cache;
 }
 
 /** The kept answer's tag and a way to read its data, or null when none is kept. */
-export async function keptAnswer(url: string): Promise<Kept> {
-  const key = keptKey(url);
-  const early = ahead.get(key);
-  ahead.delete(key);
-  return early ?? lookUp(key, false);
+export async function keptAnswer(url: string): Promise<{ etag: string; json: () => Promise<string> } | null> {
+  try {
+    const found = await (await open())?.match(keptKey(url));
+    const etag = found?.headers.get('etag');
+    if (!found || !etag) return null;
+    return { etag, json: () => found.text() };
+  } catch {
+    return null;
+  }
 }
 
 /** Keeps an answer under its tag, or forgets the one kept when the server gave none. A failure only loses the keeping. */
 export async function keepAnswer(url: string, etag: string | null, json: string): Promise<void> {
-  // A lookup made ahead would no longer be the kept answer.
-  ahead.delete(keptKey(url));
   try {
     const cache = await open();
     if (!cache) return;
