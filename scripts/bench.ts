@@ -2,6 +2,7 @@
 // order screens done the classic way), side by side in one run, as a patient meets both:
 //   npm run bench
 //   BENCH_RUNS=2 BENCH_SIZES=5000 npm run bench   (fewer runs, some sizes only, for a quick look)
+//   BENCH_ONLY=start npm run bench                (home ready at the starts only)
 // Chromium with 4x CPU throttling at 360x740. The app is opened at "/", its start document,
 // and its server answers the same catalogue as the reference's data at every size (a content
 // folder with the products of the reference's gen-data.mjs). Every run takes a fresh context
@@ -50,6 +51,8 @@ const ALL_SIZES = [52, 500, 5000] as const;
 // BENCH_SIZES=52,5000: only these catalogue sizes.
 const SIZES = process.env.BENCH_SIZES ? ALL_SIZES.filter((n) => process.env.BENCH_SIZES?.split(',').map(Number).includes(n)) : [...ALL_SIZES];
 const RUNS = Number(process.env.BENCH_RUNS) || 7; // fewer for a quick look
+// BENCH_ONLY=start: the starts alone (home ready at a first and two later starts), no tap, no list build.
+const ONLY_START = process.env.BENCH_ONLY === 'start';
 const THROTTLE = 4;
 const VIEWPORT = { width: 360, height: 740 };
 const TAP_AFTER_READY_MS = 300;
@@ -263,6 +266,12 @@ async function oneRun(side: Side, size: number): Promise<RunResult> {
     const until = (probe.readyAt ?? 0) + 1000;
     const blocking = probe.longTasks.filter(([start]) => start < until).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     await closeWelcome(side, later.page);
+    if (ONLY_START) {
+      await later.page.close();
+      const again = await open(context, side, size);
+      await again.page.close();
+      return { first: first.ready, later: later.ready, later2: again.ready, tap: NaN, blocking, memStart: NaN, memList: NaN, nodesStart: NaN, nodesList: NaN, wireChanged, wireUnchanged: NaN };
+    }
     await later.page.evaluate((rows) => Object.assign((window as unknown as { __probe: { armed: boolean; rows: number } }).__probe, { armed: true, rows }), size);
     await later.page.waitForTimeout(Math.max(0, TAP_AFTER_READY_MS - (Date.now() - readyHeard)));
     const painted = later.page.waitForEvent('console', { predicate: (m) => m.text() === 'probe: list painted', timeout: 120_000 });
@@ -389,6 +398,7 @@ try {
       ratioRow(`later start, home ready, ${n} products`, size, (r) => Math.min(r.later, r.later2), ms, 'at most 0.5');
       ratioRow(`first start, home ready, ${n} products`, size, (r) => r.first, ms, 'at most 0.7');
     }
+    if (ONLY_START) continue;
     ratioRow(`tap 300 ms after ready until every row is in place, ${n}`, size, (r) => r.tap, ms, 'at most 0.15');
     ratioRow(`page memory after start, ${n}`, size, (r) => r.memStart, mb, size === 5000 ? 'at most 1.0' : '');
     ratioRow(`page memory with the list shown, ${n}`, size, (r) => r.memList, mb, '');
@@ -414,8 +424,8 @@ try {
       goal: 'under 50 ms',
     });
   }
-  const [appCode, refCode] = [await startCode('app'), await startCode('ref')];
-  rows.push({
+  const [appCode, refCode] = ONLY_START ? [] : [await startCode('app'), await startCode('ref')];
+  if (appCode && refCode) rows.push({
     measure: 'code loaded by the start document (as sent)',
     app: `${kb(appCode.decoded)} (${kb(appCode.sent)})`,
     ref: `${kb(refCode.decoded)} (${kb(refCode.sent)})`,
@@ -430,7 +440,7 @@ try {
   for (const r of rows) console.log(line(r));
 
   console.log('\nOrder list build, unthrottled (the rows assembled, in idle slices or at the order screen\'s first showing, and put in):');
-  for (const size of SIZES) {
+  for (const size of ONLY_START ? [] : SIZES) {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) times.push(await listBuild(size));
     const t = median(times);

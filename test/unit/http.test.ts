@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeForm, unwrapJsonp } from '../../src/platform/jsonp';
-import { webHttp } from '../../src/platform/web/http';
+import { readAhead, webHttp } from '../../src/platform/web/http';
 
 describe('JSON wrapped in a callback', () => {
   it.each([
@@ -77,6 +77,29 @@ describe('web http', () => {
     const outcome = expect(answer).rejects.toEqual({ code: 0 });
     await vi.advanceTimersByTimeAsync(10_000);
     await outcome;
+  });
+
+  it('gives a read made ahead the failure of the check that takes it, and its time-out from the check on', async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')))),
+    );
+    vi.stubGlobal('fetch', fetch);
+    readAhead('http://klinik/mobile_json.php?konteks=produk&t=1');
+    await vi.advanceTimersByTimeAsync(30_000); // nothing asks for it yet: it waits
+    const answer = webHttp.getJsonp('http://klinik/mobile_json.php?konteks=produk&t=2', 10_000);
+    let outcome: unknown = null;
+    answer.catch((e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([outcome, fetch.mock.calls.length]).toEqual([{ code: 0 }, 1]);
+
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('x', { status: 503 })));
+    readAhead('http://klinik/mobile_json.php?konteks=cabang');
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(webHttp.getJsonp('http://klinik/mobile_json.php?konteks=cabang', 10_000)).rejects.toEqual({ code: 503 });
   });
 
   it('reports the HTTP status of a refused form post, and 0 when nothing answered', async () => {
@@ -157,6 +180,27 @@ describe('a data read kept for the next one', () => {
     for (const [key, response] of kept) kept.set(key, new Response('[garbled', { headers: response.headers }));
     await expect(webHttp.getJsonp(own('konteks=produk&t=4'), 10_000)).resolves.toEqual([{ versi: 1 }]);
     expect(asked.slice(2).map((a) => a.tag)).toEqual([null, '"c3"', null]);
+  });
+
+  it('takes a read made ahead as the next read of its data, with the tag kept when it went out, and reads anew after it', async () => {
+    keptStore();
+    const current = { items: [{ versi: 1 }], etag: '"a1"' };
+    const asked = server(current);
+    await webHttp.getJsonp(own('konteks=produk&t=1'), 10_000);
+    await settle();
+    readAhead(own('konteks=produk&t=2'));
+    readAhead(own('konteks=produk&t=3')); // the same data: one read
+    await settle();
+    Object.assign(current, { items: [{ versi: 2 }], etag: '"b2"' });
+    // Asked for after the data changed: the read that went out before, as it was answered.
+    await expect(webHttp.getJsonp(own('konteks=produk&t=4'), 10_000)).resolves.toEqual([{ versi: 1 }]);
+    expect(asked.length).toBe(2);
+    await expect(webHttp.getJsonp(own('konteks=produk&t=5'), 10_000)).resolves.toEqual([{ versi: 2 }]);
+    expect(asked.map((a) => [a.tag, new URL(a.url).searchParams.get('t')])).toEqual([
+      [null, '1'],
+      ['"a1"', '2'],
+      ['"a1"', '5'],
+    ]);
   });
 
   it('keeps nothing of a read across origins, whose server would have to allow the header', async () => {

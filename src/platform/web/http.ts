@@ -1,6 +1,6 @@
 import type { FormFields, Http, HttpFailure, UploadRequest } from '../types';
 import { encodeForm, unwrappedJson } from '../jsonp';
-import { keepAnswer, keeps, keptAnswer } from './kept-answers';
+import { keepAnswer, keeps, keptAnswer, keptKey } from './kept-answers';
 
 const failures = new WeakSet<object>();
 
@@ -49,19 +49,18 @@ function upload(url: string, request: UploadRequest, onProgress?: (fraction: num
 
 let callbackCounter = 0;
 
-async function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
+/** A read of JSON wrapped in a callback, to its parsed value; `signal` stops it. */
+async function read(url: string, signal: AbortSignal): Promise<unknown> {
   callbackCounter += 1;
   const callback = `sorvanta_cb_${Date.now()}_${callbackCounter}`;
   const full = `${url}${url.includes('?') ? '&' : '?'}jsoncallback=${callback}`;
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
   const keeping = keeps(full);
   let text: string;
   let etag: string | null;
   try {
     // The answer kept from the last read of the same data, if the server tagged it.
     const kept = keeping ? await keptAnswer(full) : null;
-    let response = await fetch(full, { signal: abort.signal, cache: 'no-store', headers: kept ? { 'If-None-Match': kept.etag } : {} });
+    let response = await fetch(full, { signal, cache: 'no-store', headers: kept ? { 'If-None-Match': kept.etag } : {} });
     if (response.status === 304 && kept) {
       // Unchanged: the kept answer, as if it had come again; one that cannot be read is asked for whole.
       const again = await kept
@@ -69,15 +68,13 @@ async function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
         .then((json) => JSON.parse(json) as unknown)
         .catch(() => undefined);
       if (again !== undefined) return again;
-      response = await fetch(full, { signal: abort.signal, cache: 'no-store' });
+      response = await fetch(full, { signal, cache: 'no-store' });
     }
     if (!response.ok) throw failure(response.status);
     etag = response.headers.get('etag');
     text = await response.text();
   } catch (e) {
     throw isFailure(e) ? e : failure(0);
-  } finally {
-    clearTimeout(timer);
   }
   let json: string;
   try {
@@ -93,6 +90,36 @@ async function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
   }
   if (keeping) void keepAnswer(full, etag, json);
   return value;
+}
+
+// Reads started before they are asked for, by the data they read; each is taken by the next read of that data.
+const ahead = new Map<string, { stop: AbortController; value: Promise<unknown> }>();
+
+/**
+ * Starts a read that the start's checks will make: it goes out while the document is
+ * still being built and loaded, and the check that asks for the same data next takes it
+ * (its answer or its failure) as its own, with its own time-out from then on.
+ */
+export function readAhead(url: string): void {
+  const key = keptKey(url);
+  if (ahead.has(key)) return;
+  const stop = new AbortController();
+  const value = read(url, stop.signal);
+  value.catch(() => undefined); // taken by the check that asks
+  ahead.set(key, { stop, value });
+}
+
+async function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
+  const key = keptKey(url);
+  const early = ahead.get(key);
+  ahead.delete(key);
+  const stop = early?.stop ?? new AbortController();
+  const timer = setTimeout(() => stop.abort(), timeoutMs);
+  try {
+    return await (early?.value ?? read(url, stop.signal));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export const webHttp: Http = { postForm, upload, getJsonp };

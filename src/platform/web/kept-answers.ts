@@ -35,12 +35,12 @@ export function keeps(url: string): boolean {
   }
 }
 
-async function open(): Promise<Cache | null> {
-  try {
-    return await caches.open(CACHE_NAME);
-  } catch {
-    return null;
-  }
+// The cache, opened once for every read of a page: each opening is a round trip of its own.
+let opened: { from: CacheStorage; cache: Promise<Cache | null> } | null = null;
+
+function open(): Promise<Cache | null> {
+  if (opened?.from !== caches) opened = { from: caches, cache: caches.open(CACHE_NAME).catch(() => null) };
+  return opened.cache;
 }
 
 /** The kept answer's tag and a way to read its data, or null when none is kept. */
