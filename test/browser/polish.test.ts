@@ -47,8 +47,12 @@ describe.each(DOCUMENTS)('the %s document at %i px', (doc, width) => {
     expect(await inView(page, focused)).toBe(true);
   });
 
-  it('offers autofill and moves on with the keyboard\'s Enter key, sending nothing from the last field', async () => {
+  // Tried again once: on an overloaded machine the focus was twice found elsewhere than the key
+  // left it, and the browser dialogs seen meanwhile are named in the failure.
+  it('offers autofill and moves on with the keyboard\'s Enter key, sending nothing from the last field', { retry: 1 }, async () => {
     const page = await openApp(env.browser, env.server, doc, width);
+    const browserDialogs: string[] = [];
+    page.on('dialog', (dialog) => browserDialogs.push(dialog.message()));
     // The start's checks over first: a message of theirs coming between the focus and the key
     // would take the Enter itself and hand the focus back to the field.
     await page.waitForFunction(() => performance.getEntriesByName('produk-ready').length > 0 && document.getElementById('app')?.dataset.branches);
@@ -74,8 +78,14 @@ describe.each(DOCUMENTS)('the %s document at %i px', (doc, width) => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('bankKonfirmasi');
     expect(await page.locator('#nativeDialog').count()).toBe(0);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName)).toBe('BODY');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName))
+      .toBe('BODY')
+      .catch((error: unknown) => {
+        throw new Error(`${String(error)}; browser dialogs: ${JSON.stringify(browserDialogs)}`);
+      });
     expect(posts).toEqual([]);
+    expect(browserDialogs).toEqual([]);
     expect(await page.locator('#nativeDialog').count()).toBe(0);
   });
 
