@@ -2,7 +2,6 @@ import { platform } from '../platform';
 import type { Variant } from '../core/app';
 import { settlePresent, whenLoaded } from '../core/dom';
 import { whenIdle } from '../core/idle';
-import type { Slice } from '../core/idle';
 import type { BranchRecord, ProductSource } from '../core/records';
 import { onProductList } from '../catalogue/products';
 import { onBranchList } from '../catalogue/branches';
@@ -96,30 +95,17 @@ export function mountScreens(v: Variant): void {
     // The catalogue is there for the list, which reads it as it builds its rows: the
     // benchmark waits for the mark, the journeys for the number of rows the list has.
     performance.mark('produk-ready');
-    // The products are read from the store ahead, while idle, a slice at a time: records, not
-    // elements, so that they cost little memory and the first showing only builds the rows.
-    let read = 0;
-    const readAhead = (slice: Slice) => {
-      if (products !== list || orderShown) return;
-      while (list.at(read)) {
-        read += 1;
-        if (read % 100 === 0 && !slice.timeLeft()) {
-          whenIdle(readAhead);
-          return;
-        }
-      }
-      // Until its rows are made, the list tells how many it will have.
-      const count = countOf(list);
-      root.dataset.products = String(count);
-      if (count <= ROWS_MADE_WHILE_IDLE) {
-        assembling = list;
-        renderProductListInSlices(list, (next) => whenIdle(next));
-      }
-    };
     whenLoaded(() =>
-      whenIdle((slice) => {
+      whenIdle(() => {
         prepareOrder();
-        readAhead(slice);
+        if (products !== list || orderShown) return;
+        // Until its rows are made, the list tells how many it will have.
+        const count = countOf(list);
+        root.dataset.products = String(count);
+        if (count <= ROWS_MADE_WHILE_IDLE) {
+          assembling = list;
+          renderProductListInSlices(list, (slice) => whenIdle(slice));
+        }
       }),
     );
   });
