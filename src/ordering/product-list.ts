@@ -79,21 +79,40 @@ const esc = (text: string): string => (NEEDS_ESCAPE.test(text) ? text.replace(/[
 // The parser drops or replaces a NUL wherever it stands, which no reference escapes.
 const markupCarries = (product: ProductRecord): boolean =>
   ![product.nama, product.harga, product.kategori, product.kategoriDeskripsi, product.canonical].some((t) => t.includes('\0'));
-const hiddenHtml = (id: string, value: string): string => `<input type="hidden" id="${esc(id)}" name="${esc(id)}" value="${esc(value)}">`;
+// Element ids made of an id part (letters, digits and "-") and a suffix need no escaping.
+const hiddenHtml = (id: string, value: string): string => `<input type="hidden" id="${id}" name="${id}" value="${value}">`;
 
-function productRowHtml(product: ProductRecord, firstOfGroup: boolean): string {
+/** The hidden fields' values that the rows of one category repeat, escaped once for all of them. */
+interface CategoryMarkup {
+  kategori: string;
+  kategoriDeskripsi: string;
+  kategoriValue: string;
+  header: string;
+}
+const categoryMarkup = (product: ProductRecord, last: CategoryMarkup | null): CategoryMarkup =>
+  last && last.kategori === product.kategori && last.kategoriDeskripsi === product.kategoriDeskripsi
+    ? last
+    : {
+        kategori: product.kategori,
+        kategoriDeskripsi: product.kategoriDeskripsi,
+        kategoriValue: esc(product.kategori),
+        header: esc(`PRODUK ${product.kategoriDeskripsi.toUpperCase()}`),
+      };
+
+function productRowHtml(product: ProductRecord, firstOfGroup: boolean, category: CategoryMarkup): string {
   const p = idPart(product.canonical);
-  const q = esc(quantityKey(p));
+  const q = quantityKey(p);
+  const nama = esc(product.nama);
   const badge = product.foto ? ' <span class="photo-badge">perlu foto wajah</span>' : '';
   return (
-    `<li class="product-row"><label class="product-label" for="${q}"><span class="product-name">${esc(product.nama)}</span>` +
+    `<li class="product-row"><label class="product-label" for="${q}"><span class="product-name">${nama}</span>` +
     `<span class="product-details">Rp.${addCommas(unitPrice(product.harga))}${badge}</span></label>` +
-    `<input class="${firstOfGroup ? 'input quantity compact' : 'input quantity'}" id="${q}" name="${q}" type="tel" inputmode="numeric" autocomplete="off" aria-label="${esc(`Jumlah ${product.nama}`)}">` +
+    `<input class="${firstOfGroup ? 'input quantity compact' : 'input quantity'}" id="${q}" name="${q}" type="tel" inputmode="numeric" autocomplete="off" aria-label="Jumlah ${nama}">` +
     hiddenHtml(`${p}_Foto`, product.foto ? '1' : '0') +
-    hiddenHtml(`${p}_Kategori`, product.kategori) +
-    hiddenHtml(`${p}_Deskripsi`, product.nama) +
-    hiddenHtml(`${p}_Header`, `PRODUK ${product.kategoriDeskripsi.toUpperCase()}`) +
-    hiddenHtml(`${p}_Hrg`, product.harga) +
+    hiddenHtml(`${p}_Kategori`, category.kategoriValue) +
+    hiddenHtml(`${p}_Deskripsi`, nama) +
+    hiddenHtml(`${p}_Header`, category.header) +
+    hiddenHtml(`${p}_Hrg`, esc(product.harga)) +
     '</li>'
   );
 }
@@ -106,12 +125,13 @@ function parseRows(markup: string[], products: ProductRecord[], into: DocumentFr
   let i = 0;
   for (let row = template.content.firstElementChild; row; row = row.nextElementSibling) {
     const product = products[i];
-    if (!product || !row.classList.contains('product-row')) continue;
+    // A row of markup is the label, the quantity field and the hidden fields, in this order.
+    if (!product || row.className !== 'product-row') continue;
     i += 1;
-    const cells = row.children;
+    const quantity = row.firstElementChild?.nextElementSibling as HTMLInputElement;
     const parts: HTMLElement[] = [];
-    for (let c = 2; c < cells.length; c += 1) parts.push(cells[c] as HTMLElement);
-    listed.push({ ...product, quantity: cells[1] as HTMLInputElement, parts });
+    for (let part = quantity.nextElementSibling; part; part = part.nextElementSibling) parts.push(part as HTMLElement);
+    listed.push({ ...product, quantity, parts });
   }
   into.append(template.content);
   markup.length = 0;
@@ -194,6 +214,7 @@ function assemble(products: ProductSource): Assembly {
       // Markup of the rows since the last element made by hand, and their products.
       const markup: string[] = [];
       const marked: ProductRecord[] = [];
+      let category: CategoryMarkup | null = null;
       for (let product = products.at(next); product; product = products.at(next)) {
         const first = open === null || product.kategori !== open;
         const asMarkup = markupCarries(product);
@@ -211,7 +232,8 @@ function assemble(products: ProductSource): Assembly {
           open = product.kategori;
         }
         if (asMarkup) {
-          markup.push(productRowHtml(product, first));
+          category = categoryMarkup(product, category);
+          markup.push(productRowHtml(product, first, category));
           marked.push(product);
         } else {
           parseRows(markup, marked, rows, listed);

@@ -290,6 +290,19 @@ describe('the rendered list', () => {
     expect((document.getElementById('X_Header') as HTMLInputElement).value).toBe('PRODUK <B>WAJAH</B>');
   });
 
+  it("gives every row its own category fields, also where the rows of one category differ in its description", () => {
+    const records = ['A_Hrg|Krim A|1000|A|wajah|Wajah|0', 'B_Hrg|Krim B|1000|B|wajah|Wajah & Leher|0', 'C_Hrg|Krim C|1000|C|wajah|Wajah|0', 'D_Hrg|Krim D|1000|D|tubuh|Wajah|0'];
+    start({ store: { ...Object.fromEntries(records.map((r, i) => [`${i + 1}_produk`, r])), jumlahproduk: '4' } });
+    renderProductList(storedProducts());
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    expect(['A', 'B', 'C', 'D'].map((p) => [value(`${p}_Kategori`), value(`${p}_Header`)])).toEqual([
+      ['wajah', 'PRODUK WAJAH'],
+      ['wajah', 'PRODUK WAJAH & LEHER'],
+      ['wajah', 'PRODUK WAJAH'],
+      ['tubuh', 'PRODUK WAJAH'],
+    ]);
+  });
+
   it('carries every text into the row exactly: markup signs, quotes, line breaks and a NUL', () => {
     const texts = ['Krim "Siang" & <Malam>', 'Sabun\r\nMadu', "Lulur 'Beras'\r", 'Masker\u0000Teh', 'Serum &amp; &#60;'];
     const records = texts.map((t, i) => `P${i}_Hrg|${t}|1000 ${t}|P${i}|k${i}|${t}|${i % 2}`);
