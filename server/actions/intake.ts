@@ -1,13 +1,13 @@
 import type { Action } from './action';
 import { ANSWER } from './answers';
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
 import { CONSULTATION_FIELDS, PHOTO_REMOVAL_FIELDS, PHOTO_UPLOAD_FIELDS, REGISTRATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf, valuesOf } from './fields';
 import { paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
 import { claimedType } from './pictures';
-import { photoRecords } from '../storage/photos/photo-store';
-import type { PhotoRecords, SlotPhoto } from '../storage/photos/photo-store';
+import { holdFolder, photoRecords } from '../storage/photos/photo-store';
+import type { PhotoRecords, PhotoRecordsOptions, SlotPhoto } from '../storage/photos/photo-store';
 import { safeFileName, safeName } from '../storage/safe-names';
 
 // The patient intake on the server: photos into the patient's folder, registrations
@@ -16,16 +16,16 @@ import { safeFileName, safeName } from '../storage/safe-names';
 
 type Fields = Readonly<Record<string, string>>;
 
-/** What the intake writes to the database, its statements prepared once when the database opens. */
+/** What the intake writes to the database. */
 export interface IntakeRecords {
   photos: PhotoRecords;
   /**
    * Stores a registration under a fresh payment code with the current photos of its folder's
    * slots, and gives that code; null, and nothing stored, when a face photo is not there.
    */
-  register(fields: Fields): string | null;
+  register(fields: Fields): Promise<string | null>;
   /** Stores a consultation with the current photos of its folder's slots; false when a face photo is not there. */
-  consult(fields: Fields): boolean;
+  consult(fields: Fields): Promise<boolean>;
 }
 
 /** The `value3` of the three face photos that every registration and consultation comes with. */
@@ -33,40 +33,44 @@ export const FACE_SLOTS: readonly string[] = ['depan', 'kiri', 'kanan'];
 /** Every slot of the patient forms: the face photos and the photo of a complaint elsewhere on the skin. */
 export const PATIENT_SLOTS: readonly string[] = [...FACE_SLOTS, 'keluhan'];
 
-/** The current photos of the patient slots of a folder, when every face photo is among them. */
-function patientPhotos(photos: PhotoRecords, folder: string): SlotPhoto[] | null {
-  const found = photos.inSlots(folder, PATIENT_SLOTS);
+/** The current photos of the patient slots of a folder, when every face photo is among them; in the transaction `tx`. */
+async function patientPhotos(tx: Sql, photos: PhotoRecords, folder: string): Promise<SlotPhoto[] | null> {
+  await holdFolder(tx, folder);
+  const found = await photos.inSlots(tx, folder, PATIENT_SLOTS);
   return FACE_SLOTS.every((slot) => found.some((photo) => photo.slot === slot)) ? found : null;
 }
 
-export function intakeRecords(db: Db): IntakeRecords {
-  const newPaymentCode = paymentCodeIssuer(db);
-  const photos = photoRecords(db);
-  const insertRegistration = db.prepare(insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code']));
-  const insertConsultation = db.prepare(insertSql('consultations', columnsOf(CONSULTATION_FIELDS)));
+export function intakeRecords(sql: Sql, photoOptions: PhotoRecordsOptions = {}): IntakeRecords {
+  const newPaymentCode = paymentCodeIssuer(sql);
+  const photos = photoRecords(sql, photoOptions);
+  const insertRegistration = `${insertSql('registrations', [...columnsOf(REGISTRATION_FIELDS), 'payment_code'])} RETURNING id`;
+  const insertConsultation = `${insertSql('consultations', columnsOf(CONSULTATION_FIELDS))} RETURNING id`;
 
   // The photos are looked up and tied in the transaction that stores the submission: no upload
   // or removal comes between.
   return {
     photos,
-    register: db.transaction((fields: Fields) => {
-      const row = rowOf(REGISTRATION_FIELDS, fields);
-      const folder = safeName(row.folder);
-      const sent = patientPhotos(photos, folder);
-      if (!sent) return null;
-      const paymentCode = newPaymentCode('registration');
-      const { lastInsertRowid } = insertRegistration.run({ ...row, folder, payment_code: paymentCode });
-      photos.own('registrations', lastInsertRowid, sent);
-      return paymentCode;
-    }),
-    consult: db.transaction((fields: Fields) => {
-      const row = rowOf(CONSULTATION_FIELDS, fields);
-      const folder = safeName(row.folder);
-      const sent = patientPhotos(photos, folder);
-      if (!sent) return false;
-      photos.own('consultations', insertConsultation.run({ ...row, folder }).lastInsertRowid, sent);
-      return true;
-    }),
+    register: (fields) =>
+      sql.transaction(async (tx) => {
+        const row = rowOf(REGISTRATION_FIELDS, fields);
+        const folder = safeName(row.folder);
+        const sent = await patientPhotos(tx, photos, folder);
+        if (!sent) return null;
+        const paymentCode = await newPaymentCode('registration', tx);
+        const id = await tx.value<number>(insertRegistration, { ...row, folder, payment_code: paymentCode });
+        await photos.own(tx, 'registrations', Number(id), sent);
+        return paymentCode;
+      }),
+    consult: (fields) =>
+      sql.transaction(async (tx) => {
+        const row = rowOf(CONSULTATION_FIELDS, fields);
+        const folder = safeName(row.folder);
+        const sent = await patientPhotos(tx, photos, folder);
+        if (!sent) return false;
+        const id = await tx.value<number>(insertConsultation, { ...row, folder });
+        await photos.own(tx, 'consultations', Number(id), sent);
+        return true;
+      }),
   };
 }
 
@@ -89,12 +93,13 @@ export const imageUpload: Action<IntakeRecords> = async (request, { records, pho
   return kept === null ? ANSWER.photoNotPicture : ANSWER.photoReceived(file);
 };
 
-export const submitRegistration: Action<IntakeRecords> = (request, { records }) => {
-  const code = records.register(request.fields);
+export const submitRegistration: Action<IntakeRecords> = async (request, { records }) => {
+  const code = await records.register(request.fields);
   return code === null ? ANSWER.registrationPhotos : ANSWER.registered(code);
 };
 
-export const submitConsultation: Action<IntakeRecords> = (request, { records }) => (records.consult(request.fields) ? ANSWER.consulted : ANSWER.consultationPhotos);
+export const submitConsultation: Action<IntakeRecords> = async (request, { records }) =>
+  (await records.consult(request.fields)) ? ANSWER.consulted : ANSWER.consultationPhotos;
 
 /**
  * Removes the named photos from the request's folder, and nothing outside it; a photo that a

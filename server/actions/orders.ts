@@ -1,12 +1,13 @@
 import type { Action, ActionContext, Prices } from './action';
 import { ANSWER } from './answers';
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
 import { ORDER_FIELDS, ORDER_REMOVAL_FIELDS, PAYMENT_CONFIRMATION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf } from './fields';
 import { issuedForm, paymentCodeIssuer } from './payment-codes';
 import { photoToKeep } from './photo-metadata';
 import { pictureType } from './pictures';
-import type { PhotoRecords } from '../storage/photos/photo-store';
+import { holdFolder } from '../storage/photos/photo-store';
+import type { PhotoRecords, SlotPhoto } from '../storage/photos/photo-store';
 import { safeFileName, safeName } from '../storage/safe-names';
 
 // Orders of the clinic's products and the patients' payment confirmations. An order comes by
@@ -107,16 +108,16 @@ function wholeRupiah(text: string): bigint | null {
 
 type Fields = Readonly<Record<string, string>>;
 
-/** What orders and payment confirmations write and read, their statements prepared once. */
+/** What orders and payment confirmations write and read. */
 export interface OrderRecords {
   /**
    * Stores an order and its products under a fresh payment code, in one transaction, and gives
    * that code. An order that comes with its face photo owns the current photo of its folder's
    * order slot; null, and nothing stored, when there is none.
    */
-  place(fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint, catalogue: Prices | null): string | null;
+  place(fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint, catalogue: Prices | null): Promise<string | null>;
   /** Stores a payment confirmation, linked to what its code was issued for when the server issued it. */
-  confirm(fields: Fields): void;
+  confirm(fields: Fields): Promise<void>;
 }
 
 /** What the order actions write: their own records and the photos of the order folders. */
@@ -125,54 +126,65 @@ interface OrderActionRecords {
   photos: PhotoRecords;
 }
 
-export function orderRecords(db: Db, photos: PhotoRecords): OrderRecords {
-  const newPaymentCode = paymentCodeIssuer(db);
-  const insertOrder = db.prepare(insertSql('orders', [...columnsOf(ORDER_FIELDS), 'payment_code', 'path', 'total', 'catalogue_differs']));
-  const insertItem = db.prepare(insertSql('order_items', ['order_id', 'position', 'product', 'price', 'quantity', 'line_total', 'catalogue_price']));
-  const selectOrderOfCode = db.prepare('SELECT id, total FROM orders WHERE payment_code = ?').safeIntegers(true);
-  const selectRegistrationOfCode = db.prepare('SELECT id FROM registrations WHERE payment_code = ?').pluck();
-  const insertConfirmation = db.prepare(
-    insertSql('payment_confirmations', [...columnsOf(PAYMENT_CONFIRMATION_FIELDS), 'registration_id', 'order_id', 'unknown_code', 'amount_differs']),
-  );
+export function orderRecords(sql: Sql, photos: PhotoRecords): OrderRecords {
+  const newPaymentCode = paymentCodeIssuer(sql);
+  const insertOrder = `${insertSql('orders', [...columnsOf(ORDER_FIELDS), 'payment_code', 'path', 'total', 'catalogue_differs'])} RETURNING id`;
+  const insertItem = insertSql('order_items', ['order_id', 'position', 'product', 'price', 'quantity', 'line_total', 'catalogue_price']);
+  // The total as text: read whole, whatever its size, on either database.
+  const selectOrderOfCode = 'SELECT id, CAST(total AS TEXT) AS total FROM orders WHERE payment_code = ?';
+  const selectRegistrationOfCode = 'SELECT id FROM registrations WHERE payment_code = ?';
+  const insertConfirmation = insertSql('payment_confirmations', [
+    ...columnsOf(PAYMENT_CONFIRMATION_FIELDS),
+    'registration_id',
+    'order_id',
+    'unknown_code',
+    'amount_differs',
+  ]);
 
   return {
-    place: db.transaction((fields: Fields, path: OrderPath, items: readonly OrderItem[], total: bigint, catalogue: Prices | null) => {
-      const row = rowOf(ORDER_FIELDS, fields);
-      const folder = safeName(row.folder);
-      const sent = path === 'submitorder' ? [] : photos.inSlots(folder, [ORDER_SLOT]);
-      if (path !== 'submitorder' && sent.length === 0) return null;
-      const paymentCode = newPaymentCode('order');
-      // What the patient was shown is kept as sent; the server's own price goes beside it.
-      const differs = catalogue === null ? null : Number(items.some((item) => catalogue.get(item.product) !== item.price));
-      const orderId = insertOrder.run({ ...row, folder, payment_code: paymentCode, path, total, catalogue_differs: differs }).lastInsertRowid;
-      for (const item of items) {
-        insertItem.run({
-          order_id: orderId,
-          position: item.position,
-          product: item.product,
-          price: item.price,
-          quantity: item.quantity,
-          line_total: item.lineTotal,
-          catalogue_price: catalogue?.get(item.product) ?? null,
+    place: (fields, path, items, total, catalogue) =>
+      sql.transaction(async (tx) => {
+        const row = rowOf(ORDER_FIELDS, fields);
+        const folder = safeName(row.folder);
+        let sent: SlotPhoto[] = [];
+        if (path !== 'submitorder') {
+          await holdFolder(tx, folder);
+          sent = await photos.inSlots(tx, folder, [ORDER_SLOT]);
+          if (sent.length === 0) return null;
+        }
+        const paymentCode = await newPaymentCode('order', tx);
+        // What the patient was shown is kept as sent; the server's own price goes beside it.
+        const differs = catalogue === null ? null : Number(items.some((item) => catalogue.get(item.product) !== item.price));
+        const orderId = Number(await tx.value(insertOrder, { ...row, folder, payment_code: paymentCode, path, total, catalogue_differs: differs }));
+        for (const item of items) {
+          await tx.run(insertItem, {
+            order_id: orderId,
+            position: item.position,
+            product: item.product,
+            price: item.price,
+            quantity: item.quantity,
+            line_total: item.lineTotal,
+            catalogue_price: catalogue?.get(item.product) ?? null,
+          });
+        }
+        await photos.own(tx, 'orders', orderId, sent);
+        return paymentCode;
+      }),
+    confirm: (fields) =>
+      sql.transaction(async (tx) => {
+        const row = rowOf(PAYMENT_CONFIRMATION_FIELDS, fields);
+        const code = issuedForm(row.payment_code);
+        const order = await tx.get<{ id: number; total: string }>(selectOrderOfCode, [code]);
+        const registrationId = order ? undefined : await tx.value<number>(selectRegistrationOfCode, [code]);
+        await tx.run(insertConfirmation, {
+          ...row,
+          folder: safeName(row.folder),
+          registration_id: registrationId ?? null,
+          order_id: order?.id ?? null,
+          unknown_code: order || registrationId !== undefined ? 0 : 1,
+          amount_differs: order ? Number(wholeRupiah(row.amount) !== BigInt(order.total)) : null,
         });
-      }
-      photos.own('orders', orderId, sent);
-      return paymentCode;
-    }),
-    confirm: db.transaction((fields: Fields) => {
-      const row = rowOf(PAYMENT_CONFIRMATION_FIELDS, fields);
-      const code = issuedForm(row.payment_code);
-      const order = selectOrderOfCode.get(code) as { id: bigint; total: bigint } | undefined;
-      const registrationId = order ? undefined : (selectRegistrationOfCode.get(code) as number | undefined);
-      insertConfirmation.run({
-        ...row,
-        folder: safeName(row.folder),
-        registration_id: registrationId ?? null,
-        order_id: order?.id ?? null,
-        unknown_code: order || registrationId !== undefined ? 0 : 1,
-        amount_differs: order ? Number(wholeRupiah(row.amount) !== order.total) : null,
-      });
-    }),
+      }),
   };
 }
 
@@ -188,7 +200,7 @@ async function placeOrder({ records, catalogue, log }: ActionContext<OrderAction
     log.error({ err: error }, 'the product catalogue could not be read to compare an order');
     return null;
   });
-  const code = records.orders.place(fields, path, order.items, order.total, prices);
+  const code = await records.orders.place(fields, path, order.items, order.total, prices);
   return code === null ? ORDER_ANSWER.orderPhotoNotReceived : ORDER_ANSWER.ordered(code);
 }
 
@@ -224,13 +236,13 @@ export const resetOrderPhotos: Action<OrderActionRecords> = async (request, { re
   const folder = safeName(rowOf(ORDER_REMOVAL_FIELDS, request.fields).folder);
   if (folder === '') return ANSWER.removed(0);
   let removed = 0;
-  for (const file of records.photos.currentFiles(folder)) removed += (await photoStore.remove(records.photos, folder, file)).removed;
-  const kept = records.photos.ownedIn(folder, 'orders');
+  for (const file of await records.photos.currentFiles(folder)) removed += (await photoStore.remove(records.photos, folder, file)).removed;
+  const kept = await records.photos.ownedIn(folder, 'orders');
   return removed === 0 && kept > 0 ? ORDER_ANSWER.orderPhotoKept : ANSWER.removed(removed, kept);
 };
 
 /** A payment confirmation is stored whatever its code: an unknown code is marked for the clinic's staff to look into. */
-export const confirmPayment: Action<OrderActionRecords> = (request, { records }) => {
-  records.orders.confirm(request.fields);
+export const confirmPayment: Action<OrderActionRecords> = async (request, { records }) => {
+  await records.orders.confirm(request.fields);
   return ORDER_ANSWER.confirmed;
 };

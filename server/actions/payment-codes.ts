@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
 
 // The payment codes the clinic issues: one for each registration and each order, told to the
 // patient in the answer and named again in the payment confirmation.
@@ -11,14 +11,13 @@ const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /**
  * Issues payment codes, "SV" and six letters or digits, each one that no earlier registration
- * or order has. Call it inside the transaction that stores what the code is for.
+ * or order has. Give it the transaction that stores what the code is for.
  */
-export function paymentCodeIssuer(db: Db): (kind: PaymentCodeKind) => string {
-  const insertPaymentCode = db.prepare('INSERT OR IGNORE INTO payment_codes (code, kind) VALUES (?, ?)');
-  return (kind) => {
+export function paymentCodeIssuer(sql: Sql): (kind: PaymentCodeKind, tx?: Sql) => Promise<string> {
+  return async (kind, tx = sql) => {
     for (;;) {
       const code = `SV${Array.from({ length: 6 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('')}`;
-      if (insertPaymentCode.run(code, kind).changes === 1) return code;
+      if ((await tx.run('INSERT INTO payment_codes (code, kind) VALUES (?, ?) ON CONFLICT DO NOTHING', [code, kind])) === 1) return code;
     }
   };
 }

@@ -1,5 +1,5 @@
 import type { Action } from './action';
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
 import { QUESTION_FIELDS } from './field-tables';
 import { columnsOf, insertSql, rowOf } from './fields';
 import { safeName } from '../storage/safe-names';
@@ -18,20 +18,20 @@ export const QUESTION_ANSWER = {
 type Fields = Readonly<Record<string, string>>;
 
 export interface QuestionRecords {
-  ask(fields: Fields): void;
+  ask(fields: Fields): Promise<void>;
 }
 
-export function questionRecords(db: Db): QuestionRecords {
-  const insertQuestion = db.prepare(insertSql('questions', columnsOf(QUESTION_FIELDS)));
+export function questionRecords(sql: Sql): QuestionRecords {
+  const insertQuestion = insertSql('questions', columnsOf(QUESTION_FIELDS));
   return {
-    ask: (fields) => {
+    ask: async (fields) => {
       const row = rowOf(QUESTION_FIELDS, fields);
-      insertQuestion.run({ ...row, folder: safeName(row.folder) });
+      await sql.run(insertQuestion, { ...row, folder: safeName(row.folder) });
     },
   };
 }
 
-export const submitQuestion: Action<{ questions: QuestionRecords }> = (request, { records }) => {
-  records.questions.ask(request.fields);
+export const submitQuestion: Action<{ questions: QuestionRecords }> = async (request, { records }) => {
+  await records.questions.ask(request.fields);
   return QUESTION_ANSWER.received;
 };

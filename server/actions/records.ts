@@ -1,4 +1,5 @@
-import type { Db } from '../storage/database/db';
+import type { Sql } from '../storage/database/sql';
+import type { PhotoRecordsOptions } from '../storage/photos/photo-store';
 import { intakeRecords } from './intake';
 import type { IntakeRecords } from './intake';
 import { orderRecords } from './orders';
@@ -6,7 +7,7 @@ import type { OrderRecords } from './orders';
 import { questionRecords } from './questions';
 import type { QuestionRecords } from './questions';
 
-/** Everything the actions of upload2.php write, each area's statements prepared once when the database opens. */
+/** Everything the actions of upload2.php write, on either database. */
 export interface ServerRecords extends IntakeRecords {
   /** Orders and payment confirmations. */
   orders: OrderRecords;
@@ -14,7 +15,8 @@ export interface ServerRecords extends IntakeRecords {
   questions: QuestionRecords;
 }
 
-export function serverRecords(db: Db): ServerRecords {
-  const intake = intakeRecords(db);
-  return { ...intake, orders: orderRecords(db, intake.photos), questions: questionRecords(db) };
+/** The records on `sql`; `photos`, where the photos' journal is written and how it is made durable (SQLite's own connection). */
+export function serverRecords(sql: Sql, photos: PhotoRecordsOptions = {}): ServerRecords {
+  const intake = intakeRecords(sql, photos);
+  return { ...intake, orders: orderRecords(sql, intake.photos), questions: questionRecords(sql) };
 }

@@ -116,6 +116,27 @@ describe.each(DATABASES)('on %s', (_name, open) => {
   });
 });
 
+describe('two connections to one SQLite database', () => {
+  it('take turns: a write of one waits for a transaction of the other that waits for something else', async () => {
+    const file = join(root, 'two.db');
+    const first = new Database(file);
+    first.pragma('journal_mode = WAL');
+    first.exec('CREATE TABLE t (name TEXT NOT NULL)');
+    const sql = sqliteSql(first);
+    // SQLite would wait for the other's lock on this thread, which that wait holds up: refused soon instead.
+    const second = sqliteSql(new Database(file, { timeout: 50 }), sql);
+    opened.push(sql, second);
+    const inside = sql.transaction(async (tx) => {
+      await tx.run("INSERT INTO t (name) VALUES ('first')");
+      await new Promise((done) => setTimeout(done, 100));
+      await tx.run("INSERT INTO t (name) VALUES ('first again')");
+    });
+    const alongside = [second.run("INSERT INTO t (name) VALUES ('second')"), second.transaction((tx) => tx.run("INSERT INTO t (name) VALUES ('second in one')"))];
+    await Promise.all([inside, ...alongside]);
+    expect(await second.all('SELECT name FROM t ORDER BY name')).toEqual([{ name: 'first' }, { name: 'first again' }, { name: 'second' }, { name: 'second in one' }]);
+  });
+});
+
 describe('numbered', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', []],

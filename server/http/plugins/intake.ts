@@ -12,6 +12,7 @@ import type { CatalogueAnswers } from '../../actions/catalogue';
 import { MAX_PHOTO_BYTES } from '../../actions/pictures';
 import { serverRecords } from '../../actions/records';
 import type { ServerRecords } from '../../actions/records';
+import { sqliteJournal } from '../../storage/photos/photo-store';
 import type { PhotoStore } from '../../storage/photos/photo-store';
 import { onlyUtf8 } from './utf8-only';
 
@@ -98,11 +99,15 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
 export default async function intake(fastify: FastifyInstance, { photoStore, actions, catalogue, rateLimitPerMinute, limits = null }: IntakeOptions): Promise<void> {
-  const records = serverRecords(fastify.db);
+  // On SQLite the photos' journal has a connection of its own, flushed once for the photos that
+  // arrive together; PostgreSQL's commits are durable each, and its pool writes the journal.
+  const journal = fastify.sql.dialect === 'sqlite' ? sqliteJournal(fastify.db.name, fastify.sql) : null;
+  const records = serverRecords(fastify.sql, journal ?? {});
   // Before the first request: what a crash broke off is finished or dropped, what it left removed.
   fastify.addHook('onReady', () => photoStore.recover(records.photos));
   fastify.addHook('onClose', async () => {
-    records.photos.close();
+    await records.photos.close();
+    await journal?.journal.close();
     photoStore.close();
   });
 

@@ -37,12 +37,20 @@ const sqliteParam = (value: Param): unknown => (typeof value === 'boolean' ? Num
 const sqliteParams = (params: Params): unknown[] =>
   Array.isArray(params) ? params.map(sqliteParam) : [Object.fromEntries(Object.entries(params).map(([name, value]) => [name, sqliteParam(value as Param)]))];
 
+/** The transaction under way on a database's connections, which every statement from outside it waits for. */
+interface Turn {
+  held: Promise<void> | null;
+}
+const turns = new WeakMap<Sql, Turn>();
+
 /**
  * SQLite through one connection. Its statements run at once, on the calling thread; a
  * transaction holds the connection, so that statements from elsewhere wait until it ends
- * rather than becoming part of it.
+ * rather than becoming part of it. A second connection to the same database takes turns with
+ * the first (`alongside`): SQLite has one writer at a time, and a statement of one connection
+ * that waited for the other's transaction on this thread would wait for ever.
  */
-export function sqliteSql(db: Database.Database): Sql {
+export function sqliteSql(db: Database.Database, alongside?: Sql): Sql {
   // A statement read for its first column alone is prepared apart: plucking is the statement's own setting.
   const statements = new Map<string, Database.Statement>();
   const plucked = new Map<string, Database.Statement>();
@@ -56,10 +64,9 @@ export function sqliteSql(db: Database.Database): Sql {
     return prepared;
   };
   const values = sqliteParams;
-  /** The transaction under way, which every statement from outside it waits for. */
-  let held: Promise<void> | null = null;
+  const turn: Turn = (alongside ? turns.get(alongside) : undefined) ?? { held: null };
   const free = async (): Promise<void> => {
-    while (held) await held;
+    while (turn.held) await turn.held;
   };
 
   const direct: Omit<Sql, 'transaction' | 'close'> = {
@@ -85,35 +92,35 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   const inside: Sql = { ...direct, transaction: (work) => work(inside), close: async () => undefined };
 
-  return {
+  const outside: Sql = {
     dialect: 'sqlite',
     async all<T>(text: string, params?: Params) {
-      if (held) await free();
+      if (turn.held) await free();
       return direct.all<T>(text, params);
     },
     async get<T>(text: string, params?: Params) {
-      if (held) await free();
+      if (turn.held) await free();
       return direct.get<T>(text, params);
     },
     async value<T>(text: string, params?: Params) {
-      if (held) await free();
+      if (turn.held) await free();
       return direct.value<T>(text, params);
     },
     async run(text, params) {
-      if (held) await free();
+      if (turn.held) await free();
       return direct.run(text, params);
     },
     async exec(text) {
-      if (held) await free();
+      if (turn.held) await free();
       return direct.exec(text);
     },
     batches: (text, params, size) => direct.batches(text, params, size),
     async transaction(work) {
       // Waited for here, not in a function of its own: the hold is taken in the same step as
       // the wait ends, before another waiter can see the connection free.
-      while (held) await held;
+      while (turn.held) await turn.held;
       let release: () => void = () => undefined;
-      held = new Promise((done) => (release = done));
+      turn.held = new Promise((done) => (release = done));
       try {
         db.prepare('BEGIN IMMEDIATE').run();
         try {
@@ -125,7 +132,7 @@ export function sqliteSql(db: Database.Database): Sql {
           throw error;
         }
       } finally {
-        held = null;
+        turn.held = null;
         release();
       }
     },
@@ -134,6 +141,8 @@ export function sqliteSql(db: Database.Database): Sql {
       db.close();
     },
   };
+  turns.set(outside, turn);
+  return outside;
 }
 
 /**

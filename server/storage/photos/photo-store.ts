@@ -1,7 +1,8 @@
 import { close, fsync, open } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { Db } from '../database/db';
+import { sqliteSql } from '../database/sql';
+import type { Sql } from '../database/sql';
 import { storedName, versionName } from '../safe-names';
 import type { PictureType } from '../safe-names';
 
@@ -57,140 +58,79 @@ export interface Forgotten {
   file: string | null;
 }
 
-/** The photos table and the journal, their statements prepared once. */
+/** The photos table and the journal. */
 export interface PhotoRecords {
-  note(entry: Omit<JournalEntry, 'id'>): number;
+  note(entry: Omit<JournalEntry, 'id'>): Promise<number>;
   /** What the journal still holds, oldest first. */
-  pending(): JournalEntry[];
+  pending(): Promise<JournalEntry[]>;
   /** Forgets the entry and every older one of the same photo: they are done or overtaken. */
-  done(entry: JournalEntry): void;
+  done(entry: JournalEntry): Promise<void>;
   /** Forgets the entry with the next write of the journal: what it had to do is done, and nothing waits for it. */
   doneLater(entry: JournalEntry): void;
-  /** Closes what the records opened of their own (the journal's connection). */
-  close(): void;
+  /** Forgets what is done; the journal's connection is then its opener's to close. */
+  close(): Promise<void>;
   /** The stored name of the current photo of a name. */
-  storedOf(folder: string, file: string): string | null;
+  storedOf(folder: string, file: string): Promise<string | null>;
   /** Whether a row of the folder names this file. */
-  named(folder: string, stored: string): boolean;
+  named(folder: string, stored: string): Promise<boolean>;
   /**
    * Records the photo as the current one of its name, in one transaction: the photo it replaces
    * stays, no longer current, when a submission owns it, and its row goes otherwise. Gives the
    * file that no row names any more, to be removed once flushed before the entry is done; when
    * there is none, the entry is done in the same transaction.
    */
-  keep(entry: JournalEntry): string | null;
-  /** Done once every row written before it is on disk: one flush for the photos kept meanwhile. */
+  keep(entry: JournalEntry): Promise<string | null>;
+  /** Done once every row written before it is durable: one flush for the photos kept meanwhile. */
   flush(): Promise<void>;
   /** Forgets the current photo of a name unless a submission owns it. */
-  forget(folder: string, file: string): Forgotten;
+  forget(folder: string, file: string): Promise<Forgotten>;
   /** The names of the folder's current photos. */
-  currentFiles(folder: string): string[];
+  currentFiles(folder: string): Promise<string[]>;
   /** How many photos of the folder submissions of the kind own. */
-  ownedIn(folder: string, owner: PhotoOwner): number;
-  /** The current photo of each of the slots that has one, the latest of a slot where several are. */
-  inSlots(folder: string, slots: readonly string[]): SlotPhoto[];
-  /** Ties photos to the submission stored with them; call it in the transaction that stores the submission. */
-  own(owner: PhotoOwner, entryId: number | bigint, photos: readonly SlotPhoto[]): void;
+  ownedIn(folder: string, owner: PhotoOwner): Promise<number>;
+  /**
+   * The current photo of each of the slots that has one, the latest of a slot where several are;
+   * in the transaction `tx` that stores the submission, after `holdFolder`.
+   */
+  inSlots(tx: Sql, folder: string, slots: readonly string[]): Promise<SlotPhoto[]>;
+  /** Ties photos to the submission stored with them, in the transaction `tx` that stores the submission. */
+  own(tx: Sql, owner: PhotoOwner, entryId: number, photos: readonly SlotPhoto[]): Promise<void>;
 }
 
-export function photoRecords(db: Db): PhotoRecords {
-  // The journal's notes and the photos' rows are written through a connection of their own that
-  // does not flush each commit to disk: the photos that arrive together are flushed together, by
-  // one flush of the write-ahead log in a photo writer (`flush`), which takes to disk every row
-  // committed before it. A photo is answered, and a replaced photo's file removed, only after that.
-  // What a power cut takes of the rest leaves at most a file that no row names, never a row
-  // without its file. A removal is flushed before its file goes.
-  const journal = new Database(db.name);
-  journal.pragma('synchronous = NORMAL');
-  const insertEntry = journal.prepare(
-    `INSERT INTO photo_journal (kind, folder, file, stored, previous, temp, slot, bytes, sha256)
-     VALUES (@kind, @folder, @file, @stored, @previous, @temp, @slot, @bytes, @sha256)`,
-  );
-  const selectEntries = db.prepare('SELECT * FROM photo_journal ORDER BY id');
-  const deleteLater = journal.prepare('DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?');
-  // Entries whose work is done, forgotten together with the next note, or soon after.
-  let finished: JournalEntry[] = [];
-  let sweeping = false;
-  const sweep = journal.transaction(() => {
-    for (const entry of finished) deleteLater.run(entry.folder, entry.file, entry.id);
-    finished = [];
-  });
+/**
+ * Keeps the folder's photos as they are until the transaction ends: no upload or removal of the
+ * folder comes between what it reads of them and what it writes. SQLite has one writer at a
+ * time already; PostgreSQL's instances take a lock of the folder's own.
+ */
+export async function holdFolder(tx: Sql, folder: string): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [`photos ${folder}`]);
+}
 
-  type Current = { id: number; stored: string; owned: number };
-  const OWNED = 'EXISTS (SELECT 1 FROM submission_photos o WHERE o.photo_id = photos.id)';
-  /** The row statements of a photo, on one connection. */
-  const rowsOn = (conn: Db) => {
-    const selectCurrent = conn.prepare(`SELECT id, stored, ${OWNED} AS owned FROM photos WHERE folder = ? AND file = ? AND current = 1`);
-    const selectNamed = conn.prepare('SELECT 1 FROM photos WHERE folder = ? AND stored = ?').pluck();
-    const retire = conn.prepare('UPDATE photos SET current = 0 WHERE id = ?');
-    const deletePhoto = conn.prepare('DELETE FROM photos WHERE id = ?');
-    const insertPhoto = conn.prepare(
-      'INSERT INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (@folder, @file, @stored, @slot, @bytes, @sha256)',
-    );
-    const deleteEntries = conn.prepare('DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?');
-    const currentOf = (folder: string, file: string) => selectCurrent.get(folder, file) as Current | undefined;
-    const named = (folder: string, stored: string) => selectNamed.get(folder, stored) !== undefined;
-    const done = (entry: JournalEntry) => void deleteEntries.run(entry.folder, entry.file, entry.id);
-    /** Takes a photo off its name: kept when owned, its row gone otherwise; gives its file once no row names it. */
-    const replace = (folder: string, photo: Current): string | null => {
-      if (photo.owned) {
-        retire.run(photo.id);
-        return null;
-      }
-      deletePhoto.run(photo.id);
-      return named(folder, photo.stored) ? null : photo.stored;
-    };
-    const keep = conn.transaction((entry: JournalEntry): string | null => {
-      const { folder, file, stored, slot, bytes, sha256 } = entry;
-      const current = currentOf(folder, file);
-      // After a crash the photo may be recorded already, and only the file it replaced left.
-      if (current?.stored !== stored) {
-        if (current) replace(folder, current);
-        insertPhoto.run({ folder, file, stored, slot, bytes, sha256 });
-      }
-      const leftover = entry.previous !== null && entry.previous !== stored && !named(folder, entry.previous) ? entry.previous : null;
-      if (leftover === null) done(entry);
-      return leftover;
-    });
-    return { currentOf, named, done, replace, keep };
-  };
-  const { currentOf, named, done, replace } = rowsOn(db);
-  const photoRows = rowsOn(journal);
+export interface PhotoRecordsOptions {
+  /**
+   * Where the journal's notes and the photos' rows are written; the records' own database when
+   * not given. A connection that does not make each commit durable needs `flush`.
+   */
+  journal?: Sql;
+  /** Makes every row written through the journal before it durable; nothing to do by default, each commit being durable. */
+  flush?: () => Promise<void>;
+}
+
+/**
+ * The journal of SQLite: a connection of its own to the database file, which does not flush each
+ * commit to disk. The photos that arrive together are flushed together, by one flush of the
+ * write-ahead log in a photo writer (`flush`), which takes to disk every row committed before it.
+ * Its statements take turns with `sql`'s, the server's connection to the same file.
+ */
+export function sqliteJournal(file: string, sql: Sql): Required<PhotoRecordsOptions> {
+  const connection = new Database(file);
+  connection.pragma('synchronous = NORMAL');
   // The rows' commits are in the write-ahead log, written but not flushed: flushing that file
   // takes them all to disk, as a flushed commit would, without holding up the server's thread.
-  const wal = `${db.name}-wal`;
+  const wal = `${file}-wal`;
   let flushing: Promise<void> | null = null;
-
-  const selectCurrentFiles = db.prepare('SELECT file FROM photos WHERE folder = ? AND current = 1 ORDER BY id').pluck();
-  const selectOwnedIn = db
-    .prepare('SELECT count(DISTINCT p.id) FROM photos p JOIN submission_photos o ON o.photo_id = p.id WHERE p.folder = ? AND o.kind = ?')
-    .pluck();
-  const selectInSlot = db.prepare('SELECT id, slot, sha256 FROM photos WHERE folder = ? AND slot = ? AND current = 1 ORDER BY id DESC LIMIT 1');
-  const insertOwned = db.prepare('INSERT INTO submission_photos (kind, entry_id, slot, photo_id, sha256) VALUES (?, ?, ?, ?, ?)');
-
   return {
-    note: (entry) => {
-      if (finished.length > 0) sweep();
-      return Number(insertEntry.run(entry).lastInsertRowid);
-    },
-    pending: () => selectEntries.all() as JournalEntry[],
-    done,
-    doneLater: (entry) => {
-      finished.push(entry);
-      if (sweeping) return;
-      sweeping = true;
-      setImmediate(() => {
-        sweeping = false;
-        if (finished.length > 0 && journal.open) sweep();
-      });
-    },
-    close: () => {
-      if (finished.length > 0) sweep();
-      journal.close();
-    },
-    storedOf: (folder, file) => currentOf(folder, file)?.stored ?? null,
-    named,
-    keep: (entry) => photoRows.keep(entry),
+    journal: sqliteSql(connection, sql),
     flush: () => {
       // Photos kept until the flush leaves join it; one kept after that waits for the next.
       flushing ??= new Promise((resolve, reject) =>
@@ -201,17 +141,123 @@ export function photoRecords(db: Db): PhotoRecords {
       );
       return flushing;
     },
-    forget: db.transaction((folder: string, file: string): Forgotten => {
-      const current = currentOf(folder, file);
-      if (!current) return { removed: 0, kept: 0, file: null };
-      if (current.owned) return { removed: 0, kept: 1, file: null };
-      return { removed: 1, kept: 0, file: replace(folder, current) };
-    }),
-    currentFiles: (folder) => selectCurrentFiles.all(folder) as string[],
-    ownedIn: (folder, owner) => selectOwnedIn.get(folder, owner) as number,
-    inSlots: (folder, slots) => slots.flatMap((slot) => (selectInSlot.get(folder, slot) as SlotPhoto | undefined) ?? []),
-    own: (owner, entryId, photos) => {
-      for (const photo of photos) insertOwned.run(owner, entryId, photo.slot, photo.id, photo.sha256);
+  };
+}
+
+export function photoRecords(sql: Sql, { journal = sql, flush = async () => undefined }: PhotoRecordsOptions = {}): PhotoRecords {
+  // The journal's notes and the photos' rows are written through the journal (on SQLite, a
+  // connection that does not flush each commit). A photo is answered, and a replaced photo's
+  // file removed, only after `flush`. What a power cut takes of the rest leaves at most a file
+  // that no row names, never a row without its file. A removal is durable before its file goes.
+  const INSERT_ENTRY = `INSERT INTO photo_journal (kind, folder, file, stored, previous, temp, slot, bytes, sha256)
+     VALUES (@kind, @folder, @file, @stored, @previous, @temp, @slot, @bytes, @sha256) RETURNING id`;
+  const DELETE_ENTRIES = 'DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?';
+  // Entries whose work is done, forgotten together with the next note, or soon after.
+  let finished: JournalEntry[] = [];
+  let sweeping: Promise<void> | null = null;
+  let sweepSoon = false;
+  let closed = false;
+  const sweep = (): Promise<void> => {
+    const batch = finished;
+    finished = [];
+    const swept = journal
+      .transaction(async (tx) => {
+        for (const entry of batch) await tx.run(DELETE_ENTRIES, [entry.folder, entry.file, entry.id]);
+      })
+      // An entry not forgotten now is settled again at the next start, which finds it done.
+      .catch(() => undefined)
+      .finally(() => {
+        if (sweeping === swept) sweeping = null;
+      });
+    sweeping = swept;
+    return swept;
+  };
+
+  type Current = { id: number; stored: string; owned: number };
+  const OWNED = 'CASE WHEN EXISTS (SELECT 1 FROM submission_photos o WHERE o.photo_id = photos.id) THEN 1 ELSE 0 END';
+  const currentOf = (on: Sql, folder: string, file: string) =>
+    on.get<Current>(`SELECT id, stored, ${OWNED} AS owned FROM photos WHERE folder = ? AND file = ? AND current = 1`, [folder, file]);
+  const named = async (on: Sql, folder: string, stored: string) =>
+    (await on.value('SELECT 1 FROM photos WHERE folder = ? AND stored = ?', [folder, stored])) !== undefined;
+  const done = async (on: Sql, entry: JournalEntry) => void (await on.run(DELETE_ENTRIES, [entry.folder, entry.file, entry.id]));
+  /** Takes a photo off its name: kept when owned, its row gone otherwise; gives its file once no row names it. */
+  const replace = async (on: Sql, folder: string, photo: Current): Promise<string | null> => {
+    if (photo.owned) {
+      await on.run('UPDATE photos SET current = 0 WHERE id = ?', [photo.id]);
+      return null;
+    }
+    await on.run('DELETE FROM photos WHERE id = ?', [photo.id]);
+    return (await named(on, folder, photo.stored)) ? null : photo.stored;
+  };
+
+  return {
+    note: async (entry) => {
+      if (finished.length > 0) await sweep();
+      return Number(await journal.value(INSERT_ENTRY, entry));
+    },
+    pending: () => sql.all<JournalEntry>('SELECT * FROM photo_journal ORDER BY id'),
+    done: (entry) => done(sql, entry),
+    doneLater: (entry) => {
+      finished.push(entry);
+      if (sweepSoon) return;
+      sweepSoon = true;
+      setImmediate(() => {
+        sweepSoon = false;
+        if (finished.length > 0 && !closed) void sweep();
+      });
+    },
+    close: async () => {
+      closed = true;
+      if (sweeping) await sweeping;
+      if (finished.length > 0) await sweep();
+    },
+    storedOf: async (folder, file) => (await currentOf(sql, folder, file))?.stored ?? null,
+    named: (folder, stored) => named(sql, folder, stored),
+    keep: (entry) =>
+      journal.transaction(async (tx) => {
+        const { folder, file, stored, slot, bytes, sha256 } = entry;
+        await holdFolder(tx, folder);
+        const current = await currentOf(tx, folder, file);
+        // After a crash the photo may be recorded already, and only the file it replaced left.
+        if (current?.stored !== stored) {
+          if (current) await replace(tx, folder, current);
+          await tx.run('INSERT INTO photos (folder, file, stored, slot, bytes, sha256) VALUES (@folder, @file, @stored, @slot, @bytes, @sha256)', {
+            folder,
+            file,
+            stored,
+            slot,
+            bytes,
+            sha256,
+          });
+        }
+        const leftover = entry.previous !== null && entry.previous !== stored && !(await named(tx, folder, entry.previous)) ? entry.previous : null;
+        if (leftover === null) await done(tx, entry);
+        return leftover;
+      }),
+    flush,
+    forget: (folder, file) =>
+      sql.transaction(async (tx): Promise<Forgotten> => {
+        await holdFolder(tx, folder);
+        const current = await currentOf(tx, folder, file);
+        if (!current) return { removed: 0, kept: 0, file: null };
+        if (current.owned) return { removed: 0, kept: 1, file: null };
+        return { removed: 1, kept: 0, file: await replace(tx, folder, current) };
+      }),
+    currentFiles: (folder) => sql.all<{ file: string }>('SELECT file FROM photos WHERE folder = ? AND current = 1 ORDER BY id', [folder]).then((rows) => rows.map((row) => row.file)),
+    ownedIn: async (folder, owner) =>
+      Number(await sql.value('SELECT count(DISTINCT p.id) FROM photos p JOIN submission_photos o ON o.photo_id = p.id WHERE p.folder = ? AND o.kind = ?', [folder, owner])),
+    inSlots: async (tx, folder, slots) => {
+      const found: SlotPhoto[] = [];
+      for (const slot of slots) {
+        const photo = await tx.get<SlotPhoto>('SELECT id, slot, sha256 FROM photos WHERE folder = ? AND slot = ? AND current = 1 ORDER BY id DESC LIMIT 1', [folder, slot]);
+        if (photo) found.push(photo);
+      }
+      return found;
+    },
+    own: async (tx, owner, entryId, photos) => {
+      for (const photo of photos) {
+        await tx.run('INSERT INTO submission_photos (kind, entry_id, slot, photo_id, sha256) VALUES (?, ?, ?, ?, ?)', [owner, entryId, photo.slot, photo.id, photo.sha256]);
+      }
     },
   };
 }
@@ -410,7 +456,7 @@ export function photoStore(place: PhotoPlace): PhotoStore {
 
   /** The end of a write whose bytes are in place: the row names them, the photo they replaced goes unless owned. */
   async function finishWrite(records: PhotoRecords, entry: JournalEntry): Promise<void> {
-    const leftover = records.keep(entry);
+    const leftover = await records.keep(entry);
     await records.flush();
     if (leftover === null) return;
     // The new photo and its row are durable: the one it replaced needs no flush of its removal,
@@ -421,11 +467,11 @@ export function photoStore(place: PhotoPlace): PhotoStore {
 
   /** A removal: the row goes first, so that no row names bytes that are gone; an owned photo stays. */
   async function finishRemoval(records: PhotoRecords, entry: JournalEntry): Promise<Forgotten> {
-    const forgotten = records.forget(entry.folder, entry.file);
+    const forgotten = await records.forget(entry.folder, entry.file);
     // After a crash the row may be gone already, and its bytes not yet.
-    const leftover = forgotten.file ?? (entry.previous !== null && !records.named(entry.folder, entry.previous) ? entry.previous : null);
+    const leftover = forgotten.file ?? (entry.previous !== null && !(await records.named(entry.folder, entry.previous)) ? entry.previous : null);
     if (leftover !== null) await place.remove(entry.folder, leftover, true);
-    records.done(entry);
+    await records.done(entry);
     return forgotten;
   }
 
@@ -444,8 +490,8 @@ export function photoStore(place: PhotoPlace): PhotoStore {
       await finishWrite(records, entry);
       return;
     }
-    if (entry.stored && hash !== null && !records.named(entry.folder, entry.stored)) await place.remove(entry.folder, entry.stored, true);
-    records.done(entry);
+    if (entry.stored && hash !== null && !(await records.named(entry.folder, entry.stored))) await place.remove(entry.folder, entry.stored, true);
+    await records.done(entry);
   }
 
   /**
@@ -454,7 +500,7 @@ export function photoStore(place: PhotoPlace): PhotoStore {
    * other name's form can be.
    */
   async function freshName(records: PhotoRecords, photo: NewPhoto): Promise<string> {
-    const taken = async (name: string) => records.named(photo.folder, name) || (await place.holds(photo.folder, name));
+    const taken = async (name: string) => (await records.named(photo.folder, name)) || (await place.holds(photo.folder, name));
     const first = storedName(photo.file, photo.type);
     if (!(await taken(first))) return first;
     for (let number = 2; ; number += 1) {
@@ -479,13 +525,13 @@ export function photoStore(place: PhotoPlace): PhotoStore {
           folder: photo.folder,
           file: photo.file,
           stored,
-          previous: records.storedOf(photo.folder, photo.file),
+          previous: await records.storedOf(photo.folder, photo.file),
           temp: place.tempName(),
           slot: photo.slot,
           bytes,
           sha256,
         };
-        const entry = { id: records.note(fields), ...fields };
+        const entry = { id: await records.note(fields), ...fields };
         let outcome: PutOutcome;
         try {
           outcome = await place.put(entry, held, photo.data);
@@ -498,7 +544,7 @@ export function photoStore(place: PhotoPlace): PhotoStore {
           await finishWrite(records, entry);
           return stored;
         }
-        records.done(entry);
+        await records.done(entry);
         if (outcome === 'refused') return null;
         // Taken: the name now holds another's object, so the next look finds another name.
         if (attempt >= MAX_TAKEN) throw new Error(`no free name for the photo ${photo.folder}/${photo.file}`);
@@ -514,12 +560,12 @@ export function photoStore(place: PhotoPlace): PhotoStore {
     save,
     remove: (records, folder, file) =>
       oneAtATime(`${folder}/${file}`, async () => {
-        const fields = { kind: 'remove' as const, folder, file, stored: null, previous: records.storedOf(folder, file), temp: null, slot: null, bytes: null, sha256: null };
-        return finishRemoval(records, { id: records.note(fields), ...fields });
+        const fields = { kind: 'remove' as const, folder, file, stored: null, previous: await records.storedOf(folder, file), temp: null, slot: null, bytes: null, sha256: null };
+        return finishRemoval(records, { id: await records.note(fields), ...fields });
       }),
     read: (folder, stored) => place.read(folder, stored),
     recover: async (records) => {
-      for (const entry of records.pending()) await settle(records, entry);
+      for (const entry of await records.pending()) await settle(records, entry);
     },
     ready: () => place.ready(),
     close: () => place.close(),
