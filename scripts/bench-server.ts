@@ -1,6 +1,7 @@
 // Measures the clinic server against a bare Node http server that does the same work, side by
 // side in one run, and prints each figure and the ratio of the two:
 //   npm run bench:server [catalogue|registration|upload ...]
+//   BENCH_DATABASE=postgres npm run bench:server   (the clinic on PostgreSQL)
 // Three requests: the catalogue read (a new callback name every time, as the app asks), a
 // registration, and a 100 KB photo upload (against the plain bare server and against one that
 // keeps the photo as durably as the clinic must). Each server runs in its own process on a free
@@ -23,6 +24,8 @@ import { CALLBACK_NAME, catalogueJson } from '../server/actions/catalogue';
 import { openDatabase } from '../server/storage/database/db';
 import { REGISTRATION_FIELDS } from '../server/actions/field-tables';
 import { freePort, stopProcess, untilAnswering } from './processes';
+import { startPostgres } from './services';
+import type { Service } from './services';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONTENT_DIR = join(ROOT, 'server', 'data');
@@ -522,13 +525,18 @@ async function main(): Promise<boolean> {
   const root = mkdtempSync(join(tmpdir(), 'sorvanta-bench-server-'));
   const running: Running[] = [];
   let loaders: Loaders | null = null;
+  let postgres: Service | null = null;
   try {
     const [clinicPort, barePort, durablePort] = [await freePort(), await freePort(), await freePort()];
+    // BENCH_DATABASE=postgres: the clinic keeps its records in a PostgreSQL server of its own,
+    // started from the machine's packages, which waits for the disk at every commit as SQLite does.
+    if (process.env.BENCH_DATABASE === 'postgres') postgres = await startPostgres({ durable: true });
     const clinicEnv = {
       PORT: String(clinicPort),
       HOST,
       DATA_DIR: join(root, 'clinic'),
       RATE_LIMIT_PER_MINUTE: '0',
+      ...(postgres ? { DATABASE_URL: postgres.url, STAFF_SECRET: 'rahasia-bangku-uji-server-klinik-0123456789' } : {}),
     };
     // BENCH_PROFILE=folder: the clinic server writes a CPU profile of its threads there when it stops.
     const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : [];
@@ -573,7 +581,7 @@ async function main(): Promise<boolean> {
       `Clinic server against a bare node:http server, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes,` +
         ` ${DURATION_S} s each in ${ROUNDS} rounds that alternate which server goes first, after ${WARMUP_S} s of warm-up` +
         ` (catalogue ${(catalogueRest.length / 1024).toFixed(0)} KB with a new callback name per request, photo ${(jpeg.length / 1024).toFixed(0)} KB,` +
-        ` LOG_LEVEL ${process.env.LOG_LEVEL ?? 'info'})\n`,
+        ` LOG_LEVEL ${process.env.LOG_LEVEL ?? 'info'}, records in ${postgres ? 'PostgreSQL' : 'SQLite'})\n`,
     );
     const columns = ['request', 'against', 'bare req/s', 'bare CPU', 'clinic req/s', 'clinic CPU', 'p99 bare/clinic', 'ratio min / median / max', 'goal'];
     const widths = [14, 10, 12, 10, 14, 12, 18, 26, 7];
@@ -615,6 +623,7 @@ async function main(): Promise<boolean> {
   } finally {
     await loaders?.stop();
     await Promise.all(running.map(stop));
+    await postgres?.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
