@@ -11,6 +11,7 @@ import type { ActionDefinition } from '../../actions/fields';
 import type { CatalogueAnswers } from '../../actions/catalogue';
 import { MAX_PHOTO_BYTES } from '../../actions/pictures';
 import { serverRecords } from '../../actions/records';
+import { unflushed } from '../../storage/database/postgres';
 import type { ServerRecords } from '../../actions/records';
 import { sqliteJournal } from '../../storage/photos/photo-store';
 import type { PhotoStore } from '../../storage/photos/photo-store';
@@ -101,8 +102,10 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
 export default async function intake(fastify: FastifyInstance, { photoStore, actions, catalogue, rateLimitPerMinute, limits = null }: IntakeOptions): Promise<void> {
   // On SQLite the photos' journal has a connection of its own, flushed once for the photos that
   // arrive together; PostgreSQL's commits are durable each, and its pool writes the journal.
+  // SQLite: the journal on a connection of its own, flushed together; PostgreSQL: the journal's
+  // notes without waiting for the disk, the photos' rows with each commit.
   const journal = fastify.sql.dialect === 'sqlite' ? sqliteJournal(fastify.db.name, fastify.sql) : null;
-  const records = serverRecords(fastify.sql, journal ?? {});
+  const records = serverRecords(fastify.sql, journal ?? { notes: unflushed(fastify.sql) });
   // Before the first request: what a crash broke off is finished or dropped, what it left removed.
   fastify.addHook('onReady', () => photoStore.recover(records.photos));
   fastify.addHook('onClose', async () => {

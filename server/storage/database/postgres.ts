@@ -93,3 +93,24 @@ export function postgresSql(url: string, { connections = 10 }: PostgresOptions =
   });
   return { ...outside, pool, close: () => pool.end() };
 }
+
+/**
+ * The same database through transactions whose commits do not wait for the disk (PostgreSQL's
+ * asynchronous commit, as SQLite's `synchronous = NORMAL`): for rows whose loss in a power cut
+ * leaves nothing wrong, only something to tidy. Each statement is a transaction of its own.
+ */
+export function unflushed(sql: Sql): Sql {
+  const lazily = <T>(work: (tx: Sql) => Promise<T>) =>
+    sql.transaction(async (tx) => {
+      await tx.run('SET LOCAL synchronous_commit = off');
+      return work(tx);
+    });
+  return {
+    ...sql,
+    all: (text, params) => lazily((tx) => tx.all(text, params)),
+    get: (text, params) => lazily((tx) => tx.get(text, params)),
+    value: (text, params) => lazily((tx) => tx.value(text, params)),
+    run: (text, params) => lazily((tx) => tx.run(text, params)),
+    transaction: lazily,
+  };
+}

@@ -114,6 +114,12 @@ export interface PhotoRecordsOptions {
   journal?: Sql;
   /** Makes every row written through the journal before it durable; nothing to do by default, each commit being durable. */
   flush?: () => Promise<void>;
+  /**
+   * Where the journal's notes are written and its done entries forgotten, when that is not the
+   * journal: a note lost to a power cut leaves at most a file or object that no row names, so
+   * it need not wait for the disk.
+   */
+  notes?: Sql;
 }
 
 /**
@@ -122,7 +128,7 @@ export interface PhotoRecordsOptions {
  * write-ahead log in a photo writer (`flush`), which takes to disk every row committed before it.
  * Its statements take turns with `sql`'s, the server's connection to the same file.
  */
-export function sqliteJournal(file: string, sql: Sql): Required<PhotoRecordsOptions> {
+export function sqliteJournal(file: string, sql: Sql): Required<Omit<PhotoRecordsOptions, 'notes'>> {
   const connection = new Database(file);
   connection.pragma('synchronous = NORMAL');
   // The rows' commits are in the write-ahead log, written but not flushed: flushing that file
@@ -144,7 +150,7 @@ export function sqliteJournal(file: string, sql: Sql): Required<PhotoRecordsOpti
   };
 }
 
-export function photoRecords(sql: Sql, { journal = sql, flush = async () => undefined }: PhotoRecordsOptions = {}): PhotoRecords {
+export function photoRecords(sql: Sql, { journal = sql, flush = async () => undefined, notes = journal }: PhotoRecordsOptions = {}): PhotoRecords {
   // The journal's notes and the photos' rows are written through the journal (on SQLite, a
   // connection that does not flush each commit). A photo is answered, and a replaced photo's
   // file removed, only after `flush`. What a power cut takes of the rest leaves at most a file
@@ -160,7 +166,7 @@ export function photoRecords(sql: Sql, { journal = sql, flush = async () => unde
   const sweep = (): Promise<void> => {
     const batch = finished;
     finished = [];
-    const swept = journal
+    const swept = notes
       .transaction(async (tx) => {
         for (const entry of batch) await tx.run(DELETE_ENTRIES, [entry.folder, entry.file, entry.id]);
       })
@@ -193,7 +199,7 @@ export function photoRecords(sql: Sql, { journal = sql, flush = async () => unde
   return {
     note: async (entry) => {
       if (finished.length > 0) await sweep();
-      return Number(await journal.value(INSERT_ENTRY, entry));
+      return Number(await notes.value(INSERT_ENTRY, entry));
     },
     pending: () => sql.all<JournalEntry>('SELECT * FROM photo_journal ORDER BY id'),
     done: (entry) => done(sql, entry),
