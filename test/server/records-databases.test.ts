@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -17,7 +17,7 @@ import { migratePostgres } from '../../server/storage/database/postgres-schema';
 import { sqliteSql } from '../../server/storage/database/sql';
 import type { Sql } from '../../server/storage/database/sql';
 import { folderStore } from '../../server/storage/photos/folder-store';
-import { sqliteJournal } from '../../server/storage/photos/photo-store';
+import { photoRecords, sqliteJournal } from '../../server/storage/photos/photo-store';
 import type { PhotoRecordsOptions, PhotoStore } from '../../server/storage/photos/photo-store';
 import { inbox } from '../../server/staff/inbox';
 import { startPostgres } from '../../scripts/services';
@@ -195,5 +195,36 @@ describe.each(DATABASES)('the actions on %s', (name, open) => {
     expect(await run({ ...registration, value1: 'V2_baru_Budi_1985-01-02_Android' })).toBe(ANSWER.registrationPhotos);
     expect(await run({ ...order, value1: 'V2_order_Budi_20261220_Android', value2: 'submitorder_attached_2' })).toBe(ORDER_ANSWER.orderPhotoNotReceived);
     expect(await db.sql.get('SELECT (SELECT count(*) FROM registrations) AS r, (SELECT count(*) FROM orders) AS o, (SELECT count(*) FROM payment_codes) AS c')).toEqual(before);
+  });
+});
+
+describe('the photo journal on one database that two instances share', () => {
+  it('settles at a start only what no running instance can still be working on', async () => {
+    const sql = postgresSql(postgres.url);
+    await migratePostgres(sql);
+    const uploads = mkdtempSync(join(root, 'shared-uploads-'));
+    const [running, starting] = [photoRecords(sql), photoRecords(sql)];
+    const store = folderStore(uploads);
+    try {
+      // The running instance has noted a write and begun its temporary file.
+      const folder = 'V2_baru_Berjalan_1990-05-21_Android';
+      const fields = { kind: 'write' as const, folder, file: 'depan.jpg', stored: 'depan.jpg', previous: null, temp: '.0123456789abcdef.tmp', slot: 'depan', bytes: 3, sha256: sha256(Buffer.from('abc')) };
+      const id = await running.note(fields);
+      mkdirSync(join(uploads, folder), { recursive: true });
+      const temp = join(uploads, folder, fields.temp);
+      writeFileSync(temp, 'ab');
+      // Another instance starts: the young entry is not its to settle.
+      await store.recover(starting, 5 * 60_000);
+      expect(existsSync(temp)).toBe(true);
+      expect((await starting.pending()).map((entry) => entry.id)).toEqual([id]);
+      // Once the entry is older than any request can last, it is: the file half written goes.
+      await sql.run('UPDATE photo_journal SET noted_at = noted_at - ? WHERE id = ?', [10 * 60_000, id]);
+      await store.recover(starting, 5 * 60_000);
+      expect(existsSync(temp)).toBe(false);
+      expect(await starting.pending()).toEqual([]);
+    } finally {
+      store.close();
+      await sql.close();
+    }
   });
 });

@@ -98,17 +98,30 @@ async function readFields(request: FastifyRequest<{ Body: Fields }>): Promise<vo
   request.body = request.isMultipart() ? await readParts(request) : fieldMap(request.body);
 }
 
+/**
+ * A journal entry this old is no running instance's work: a request lasts two minutes at most,
+ * and a photo's work ends with it.
+ */
+const LEFT_BEHIND_MS = 5 * 60_000;
+
 /** `POST /upload2.php`: the patients' photos, registrations and consultations, dispatched on `value2`. */
 export default async function intake(fastify: FastifyInstance, { photoStore, actions, catalogue, rateLimitPerMinute, limits = null }: IntakeOptions): Promise<void> {
-  // On SQLite the photos' journal has a connection of its own, flushed once for the photos that
-  // arrive together; PostgreSQL's commits are durable each, and its pool writes the journal.
-  // SQLite: the journal on a connection of its own, flushed together; PostgreSQL: the journal's
-  // notes without waiting for the disk, the photos' rows with each commit.
-  const journal = fastify.sql.dialect === 'sqlite' ? sqliteJournal(fastify.db.name, fastify.sql) : null;
+  // SQLite: the photos' journal on a connection of its own, flushed once for the photos that
+  // arrive together; PostgreSQL: the journal's notes without waiting for the disk, the photos'
+  // rows with each commit.
+  const shared = fastify.sql.dialect === 'postgres';
+  const journal = shared ? null : sqliteJournal(fastify.db.name, fastify.sql);
   const records = serverRecords(fastify.sql, journal ?? { notes: unflushed(fastify.sql) });
   // Before the first request: what a crash broke off is finished or dropped, what it left removed.
-  fastify.addHook('onReady', () => photoStore.recover(records.photos));
+  // On a database that several instances share, only what no running instance can still be
+  // working on, and again every minute for what an instance that went away left.
+  fastify.addHook('onReady', () => photoStore.recover(records.photos, shared ? LEFT_BEHIND_MS : undefined));
+  const sweep = shared
+    ? setInterval(() => void photoStore.recover(records.photos, LEFT_BEHIND_MS).catch((error: unknown) => fastify.log.warn({ err: error }, 'photo journal not settled')), 60_000)
+    : null;
+  sweep?.unref();
   fastify.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep);
     await records.photos.close();
     await journal?.journal.close();
     photoStore.close();

@@ -336,6 +336,10 @@ export const MIGRATIONS: readonly string[] = [
   // mobile number also as its digits without the country's or the trunk's prefix (+62, 62, 0),
   // so that a number is found however it was typed. Rows stored before are indexed here.
   inboxAtScale(),
+  // When each entry of the photo journal was noted (milliseconds since 1970): instances on one
+  // database settle at their start only the entries that no running instance can still be
+  // working on. Entries noted before have none, and are settled as before.
+  `ALTER TABLE photo_journal ADD COLUMN noted_at INTEGER;`,
 ];
 
 /** A mobile number as the search index keeps it: its digits without +62, 62 or a leading 0. */

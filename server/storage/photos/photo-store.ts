@@ -61,8 +61,8 @@ export interface Forgotten {
 /** The photos table and the journal. */
 export interface PhotoRecords {
   note(entry: Omit<JournalEntry, 'id'>): Promise<number>;
-  /** What the journal still holds, oldest first. */
-  pending(): Promise<JournalEntry[]>;
+  /** What the journal still holds, oldest first: every entry, or those noted before a time (milliseconds since 1970) and those of no time. */
+  pending(notedBefore?: number): Promise<JournalEntry[]>;
   /** Forgets the entry and every older one of the same photo: they are done or overtaken. */
   done(entry: JournalEntry): Promise<void>;
   /** Forgets the entry with the next write of the journal: what it had to do is done, and nothing waits for it. */
@@ -155,8 +155,8 @@ export function photoRecords(sql: Sql, { journal = sql, flush = async () => unde
   // connection that does not flush each commit). A photo is answered, and a replaced photo's
   // file removed, only after `flush`. What a power cut takes of the rest leaves at most a file
   // that no row names, never a row without its file. A removal is durable before its file goes.
-  const INSERT_ENTRY = `INSERT INTO photo_journal (kind, folder, file, stored, previous, temp, slot, bytes, sha256)
-     VALUES (@kind, @folder, @file, @stored, @previous, @temp, @slot, @bytes, @sha256) RETURNING id`;
+  const INSERT_ENTRY = `INSERT INTO photo_journal (kind, folder, file, stored, previous, temp, slot, bytes, sha256, noted_at)
+     VALUES (@kind, @folder, @file, @stored, @previous, @temp, @slot, @bytes, @sha256, @noted_at) RETURNING id`;
   const DELETE_ENTRIES = 'DELETE FROM photo_journal WHERE folder = ? AND file = ? AND id <= ?';
   // Entries whose work is done, forgotten together with the next note, or soon after.
   let finished: JournalEntry[] = [];
@@ -199,9 +199,12 @@ export function photoRecords(sql: Sql, { journal = sql, flush = async () => unde
   return {
     note: async (entry) => {
       if (finished.length > 0) await sweep();
-      return Number(await notes.value(INSERT_ENTRY, entry));
+      return Number(await notes.value(INSERT_ENTRY, { ...entry, noted_at: Date.now() }));
     },
-    pending: () => sql.all<JournalEntry>('SELECT * FROM photo_journal ORDER BY id'),
+    pending: (notedBefore) =>
+      notedBefore === undefined
+        ? sql.all<JournalEntry>('SELECT * FROM photo_journal ORDER BY id')
+        : sql.all<JournalEntry>('SELECT * FROM photo_journal WHERE noted_at IS NULL OR noted_at < ? ORDER BY id', [notedBefore]),
     done: (entry) => done(sql, entry),
     doneLater: (entry) => {
       finished.push(entry);
@@ -434,8 +437,12 @@ export interface PhotoStore {
   remove(records: PhotoRecords, folder: string, file: string): Promise<Forgotten>;
   /** The bytes of a recorded photo; null when there are none. */
   read(folder: string, stored: string): Promise<Buffer | null>;
-  /** At start-up: finishes or drops every write and removal a crash broke off, and removes what they left. */
-  recover(records: PhotoRecords): Promise<void>;
+  /**
+   * At start-up: finishes or drops every write and removal a crash broke off, and removes what
+   * they left. With `olderThanMs`, only the entries noted that long ago or more: on a database
+   * that several instances share, the younger ones may be another instance's work in progress.
+   */
+  recover(records: PhotoRecords, olderThanMs?: number): Promise<void>;
   /** Whether new photos can be kept now (the folder writable, the bucket answering). */
   ready(): Promise<boolean>;
   close(): void;
@@ -570,8 +577,10 @@ export function photoStore(place: PhotoPlace): PhotoStore {
         return finishRemoval(records, { id: await records.note(fields), ...fields });
       }),
     read: (folder, stored) => place.read(folder, stored),
-    recover: async (records) => {
-      for (const entry of await records.pending()) await settle(records, entry);
+    recover: async (records, olderThanMs) => {
+      const entries = await records.pending(olderThanMs === undefined ? undefined : Date.now() - olderThanMs);
+      // In turn with this instance's own work on the same photo, should any be under way.
+      for (const entry of entries) await oneAtATime(`${entry.folder}/${entry.file}`, () => settle(records, entry));
     },
     ready: () => place.ready(),
     close: () => place.close(),
