@@ -6,6 +6,9 @@ import { summaryReporter } from './test/summary-reporter.ts';
 const screens = resolve(import.meta.dirname, 'src/screens');
 const documents = ['splash', 'index', 'index_small', 'index_large', 'index_note'];
 
+/** The server tests that also run with their servers on PostgreSQL (the server-postgres project). */
+const POSTGRES_RUN = ['fuzz', 'load', 'server', 'cross-origin', 'headers', 'questions', 'requests'];
+
 export default defineConfig({
   root: screens,
   publicDir: resolve(screens, 'public'),
@@ -75,6 +78,18 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts'] },
+      },
+      {
+        // The server tests that read the records only through the server, once more with
+        // every server they build on a PostgreSQL database of its own.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: POSTGRES_RUN.map((name) => `test/server/${name}.test.ts`),
+          globalSetup: ['test/server-postgres/global-setup.ts'],
+          setupFiles: ['test/server-postgres/setup.ts'],
+        },
       },
       {
         // A clean clone built and run on the production dependencies: minutes of installs, so

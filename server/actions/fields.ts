@@ -93,8 +93,10 @@ export function fieldsSchema(action: string, table: FieldTable) {
 }
 
 /**
- * The body schema of upload2.php: every field a text of at most `MAX_FIELD_CHARS`, and each
- * action's own schema, applied when `value2` names that action.
+ * The body schema of upload2.php: every field a text of at most `MAX_FIELD_CHARS` without a NUL
+ * character (which no phone's keyboard types, and which PostgreSQL cannot keep in a text: a
+ * request is refused alike on either database), and each action's own schema, applied when
+ * `value2` names that action.
  */
 export function actionsSchema<Records>(actions: Readonly<Record<string, ActionDefinition<Records>>>) {
   const branches = Object.entries(actions).flatMap(([name, { fields }]) =>
@@ -104,7 +106,7 @@ export function actionsSchema<Records>(actions: Readonly<Record<string, ActionDe
   );
   return {
     type: 'object',
-    additionalProperties: { type: 'string', maxLength: MAX_FIELD_CHARS },
+    additionalProperties: { type: 'string', maxLength: MAX_FIELD_CHARS, pattern: '^[^\\u0000]*$' },
     ...(branches.length > 0 ? { allOf: branches } : {}),
   };
 }

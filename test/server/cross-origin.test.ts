@@ -18,7 +18,7 @@ const question = {
   value1: 'V2_tanya_Rahma_2026-12-23-45_Android', value2: 'submitadmin', value3: 'Rahma Dewi', value4: 'rahma@contoh.co.id',
   value5: '', value6: '081300001111', value7: 'Apakah cabang Bogor buka hari Minggu?', value8: 'Android', value9: 'V2', value10: '', value11: '',
 };
-const questions = () => server.db.prepare('SELECT count(*) FROM questions').pluck().get() as number;
+const questions = async () => Number(await server.sql.value('SELECT count(*) FROM questions'));
 const preflight = (url: string, origin: string) =>
   server.inject({ method: 'OPTIONS', url, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
 
@@ -44,21 +44,21 @@ describe('the app from the native shell', () => {
     const banner = await server.inject({ url: '/content_update/promo.jpg', headers: { origin: SHELL } });
     expect(banner.headers['access-control-allow-origin']).toBe(SHELL);
 
-    const before = questions();
+    const before = await questions();
     const sent = await server.inject({ ...formPost(question), headers: { ...formPost(question).headers, origin: SHELL } });
     expect(sent.body).toMatch(/berhasil/);
     expect(sent.headers['access-control-allow-origin']).toBe(SHELL);
-    expect(questions()).toBe(before + 1);
+    expect(await questions()).toBe(before + 1);
   });
 
   it('is the only other origin: another gets no cross-origin answer, and its forms are refused unread', async () => {
     expect((await preflight('/upload2.php', OTHER)).headers['access-control-allow-origin']).toBeUndefined();
     const catalogue = await server.inject({ url: '/mobile_json.php?konteks=produk&jsoncallback=cb', headers: { origin: OTHER } });
     expect(catalogue.headers['access-control-allow-origin']).toBeUndefined();
-    const before = questions();
+    const before = await questions();
     const sent = await server.inject({ ...formPost(question), headers: { ...formPost(question).headers, origin: OTHER } });
     expect([sent.statusCode, sent.body]).toEqual([403, REFUSAL.foreignOrigin]);
-    expect(questions()).toBe(before);
+    expect(await questions()).toBe(before);
     // The server's own pages post with their own origin.
     const own = await server.inject({ ...formPost(question), headers: { ...formPost(question).headers, origin: 'http://localhost:80', host: 'localhost:80' } });
     expect(own.body).toMatch(/berhasil/);

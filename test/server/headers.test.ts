@@ -66,7 +66,7 @@ async function everyKind(server: FastifyInstance, headers: Record<string, string
   };
   const loggedOut = await send({ url: '/staff/masuk' });
   expect((await agent.logIn('rina', PASSWORD)).statusCode).toBe(303);
-  const photo = server.db.prepare('SELECT id FROM photos').pluck().get() as number;
+  const photo = Number(await server.sql.value('SELECT id FROM photos'));
   const etag = String((await send({ url: CATALOGUE })).headers.etag);
   const answers: Record<string, [LightMyRequestResponse, 'app' | 'staff']> = {
     'start page': [await send({ url: '/' }), 'app'],

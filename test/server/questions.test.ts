@@ -18,7 +18,7 @@ function question(folder: string, overrides: Record<string, string> = {}): Recor
   };
 }
 
-const rows = () => server.db.prepare('SELECT folder, name, card_number, question, twitter FROM questions ORDER BY id').all();
+const rows = () => server.sql.all('SELECT folder, name, card_number, question, twitter FROM questions ORDER BY id');
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'sorvanta-questions-'));
@@ -35,8 +35,8 @@ describe('questions to the administrator', () => {
       const answer = await server.inject(form(question(folder)));
       expect(answer.body).toBe(QUESTION_ANSWER.received);
     }
-    expect(rows()).toHaveLength(3);
-    expect(rows()[2]).toEqual({
+    expect(await rows()).toHaveLength(3);
+    expect((await rows())[2]).toEqual({
       folder: 'V2_tanya_SitiAminah_2026-12-23-912_Android', name: 'Siti Aminah', card_number: '', question: 'Apakah cabang Bogor buka hari Minggu?', twitter: '@siti',
     });
   });
@@ -47,10 +47,10 @@ describe('questions to the administrator', () => {
     ['a card number with "#"', { value5: '#12' }, QUESTION_ANSWER.invalid],
     ['a name with a digit', { value3: 'Siti 2' }, QUESTION_ANSWER.invalid],
   ])('refuses %s without storing it', async (_case, overrides, refusal) => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const answer = await server.inject(form(question('V2_tanya_Rina_2026-12-23-1_Android', overrides)));
     expect(answer.body).toBe(refusal);
     expect(answer.body).not.toMatch(/berhasil|sukses/);
-    expect(rows()).toHaveLength(before);
+    expect(await rows()).toHaveLength(before);
   });
 });

@@ -65,8 +65,8 @@ async function uploadFaces(folder: string, slots: readonly string[] = ['depan', 
   for (const slot of slots) expect((await uploadPhoto(folder, slot)).body).toMatch(/sukses/);
 }
 
-const stored = (table: 'registrations' | 'consultations', folder: string) =>
-  server.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE folder = ?`).pluck().get(folder);
+const stored = async (table: 'registrations' | 'consultations', folder: string) =>
+  Number(await server.sql.value(`SELECT count(*) AS n FROM ${table} WHERE folder = ?`, [folder]));
 
 beforeAll(async () => {
   ({ server, root } = await started({ rateLimitPerMinute: 0 }));
@@ -93,7 +93,7 @@ describe('one reading of every request', () => {
       expect(answer.body).toBe(REFUSAL.repeatedField);
     }
     expect(readdirSync(join(root, 'data', 'uploads', folder)).sort()).toEqual(photos);
-    expect(stored('registrations', folder)).toBe(0);
+    expect(await stored('registrations', folder)).toBe(0);
   });
 
   it.each(['form', 'multipart'] as const)('refuses a %s field too long to take whole, instead of storing it cut', async (kind) => {
@@ -101,7 +101,18 @@ describe('one reading of every request', () => {
     await uploadFaces(folder);
     const answer = await server.inject(post(kind, entries(registration(folder, { value3: 'A'.repeat(100_001) }))));
     expect(answer.body).toBe(REFUSAL.fieldTooLong);
-    expect(stored('registrations', folder)).toBe(0);
+    expect(await stored('registrations', folder)).toBe(0);
+  });
+
+  it.each(['form', 'multipart'] as const)('refuses a %s field with a NUL character, which no database of the server keeps alike', async (kind) => {
+    const folder = `V2_baru_Nul${kind}_1990-05-21_Android`;
+    await uploadFaces(folder);
+    // The Twitter name has no text rule of the app's: only the NUL refuses it.
+    const answer = await server.inject(post(kind, entries(registration(folder, { value16: '@siti\0' }))));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).not.toMatch(/berhasil/);
+    expect(await stored('registrations', folder)).toBe(0);
+    expect((await server.inject(post(kind, entries(registration(folder, { value16: '@siti' }))))).body).toMatch(/berhasil/);
   });
 
   it.each([
@@ -115,7 +126,7 @@ describe('one reading of every request', () => {
     expect(answer.statusCode).toBe(415);
     expect(answer.headers['content-type']).toMatch(/^text\/plain/);
     expect(answer.body).toBe(REFUSAL.unsupportedKind);
-    expect(stored('registrations', folder)).toBe(0);
+    expect(await stored('registrations', folder)).toBe(0);
   });
 
   it('refuses a multipart text part that claims to be JSON', async () => {
@@ -138,7 +149,7 @@ describe('one reading of every request', () => {
     const answer = await server.inject({ ...request, headers: { 'content-type': `${request.headers['content-type']}; charset=${charset}` } });
     expect(answer.statusCode).toBe(415);
     expect(answer.body).toBe(REFUSAL.otherCharset);
-    expect(stored('registrations', folder)).toBe(0);
+    expect(await stored('registrations', folder)).toBe(0);
     // UTF-8, named in any of its spellings or not named at all, is taken.
     for (const named of ['', '; charset=UTF-8', '; charset="utf-8"', ';charset=utf8']) {
       const taken = await server.inject({ ...request, headers: { 'content-type': `${request.headers['content-type']}${named}` } });
@@ -187,13 +198,13 @@ describe('what is stored passes the app\'s own checks', () => {
     // A blank name is missing, whatever else is wrong.
     ['a blank name', { value3: '\t\r\n' }, ANSWER.registrationIncomplete],
   ])('refuses a registration with %s and stores nothing', async (_case, overrides, refusal) => {
-    const before = stored('registrations', FOLDER);
+    const before = await stored('registrations', FOLDER);
     for (const kind of ['form', 'multipart'] as const) {
       const answer = await server.inject(post(kind, entries(registration(FOLDER, overrides))));
       expect(answer.statusCode).toBe(200);
       expect(answer.body).toBe(refusal);
     }
-    expect(stored('registrations', FOLDER)).toBe(before);
+    expect(await stored('registrations', FOLDER)).toBe(before);
   });
 
   it.each([
@@ -219,8 +230,8 @@ describe('what is stored passes the app\'s own checks', () => {
     await uploadFaces(lama, slots);
     expect((await server.inject(formPost(entries(registration(baru))))).body).toBe(ANSWER.registrationPhotos);
     expect((await server.inject(formPost(entries(consultation(lama))))).body).toBe(ANSWER.consultationPhotos);
-    expect(stored('registrations', baru)).toBe(0);
-    expect(stored('consultations', lama)).toBe(0);
+    expect(await stored('registrations', baru)).toBe(0);
+    expect(await stored('consultations', lama)).toBe(0);
   });
 
   it('finds the photos under the folder name the uploads were stored by', async () => {
