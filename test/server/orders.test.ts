@@ -40,12 +40,12 @@ const upload = (folder: string, name: string, slot = 'order') =>
 /** The code the app takes from a successful answer. */
 const codeOf = (answer: string): string | undefined => /Kode pembayaran : #(.*?)\.Selanjutnya/.exec(answer)?.[1];
 
-const ordersOf = (folder: string) => server.db.prepare('SELECT * FROM orders WHERE folder = ?').all(folder) as Array<Record<string, unknown>>;
-const itemsOf = (orderId: unknown) =>
-  server.db.prepare('SELECT position, product, price, quantity, line_total FROM order_items WHERE order_id = ? ORDER BY position').all(orderId);
-const confirmationOf = (folder: string) => server.db.prepare('SELECT * FROM payment_confirmations WHERE folder = ?').get(folder) as Record<string, unknown> | undefined;
+const ordersOf = (folder: string) => server.sql.all('SELECT * FROM orders WHERE folder = ?', [folder]);
+const itemsOf = (orderId: number) =>
+  server.sql.all('SELECT position, product, price, quantity, line_total FROM order_items WHERE order_id = ? ORDER BY position', [orderId]);
+const confirmationOf = (folder: string) => server.sql.get('SELECT * FROM payment_confirmations WHERE folder = ?', [folder]);
 const stored = () =>
-  server.db.prepare('SELECT (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM payment_confirmations) AS confirmations, (SELECT count(*) FROM photos) AS photos').get();
+  server.sql.get('SELECT (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM payment_confirmations) AS confirmations, (SELECT count(*) FROM photos) AS photos');
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'sorvanta-orders-'));
@@ -92,16 +92,16 @@ describe('orders', () => {
     expect(answer.body).toMatch(/^Pemesanan berhasil dikirim\./);
     const code = codeOf(answer.body);
     expect(code).toMatch(/^SV[A-Z2-9]{6}$/);
-    const [row] = ordersOf(folder);
+    const [row] = await ordersOf(folder);
     expect(row).toMatchObject({ path, payment_code: code, total: 1_250_000, items: ITEMS });
-    expect(server.db.prepare('SELECT kind FROM payment_codes WHERE code = ?').pluck().get(code)).toBe('order');
-    expect(itemsOf(row?.id)).toEqual([
+    expect(await server.sql.value('SELECT kind FROM payment_codes WHERE code = ?', [code ?? ''])).toBe('order');
+    expect(await itemsOf(Number(row?.id))).toEqual([
       { position: 1, product: 'Serum Vitamin C', price: 130000, quantity: 2, line_total: 260000 },
       { position: 3, product: 'Krim Malam', price: 495000, quantity: 2, line_total: 990000 },
     ]);
     if (path !== 'submitorder') {
       expect(readdirSync(join(root, 'uploads', folder))).toEqual(['wajah_order.jpg']);
-      expect(server.db.prepare('SELECT slot FROM photos WHERE folder = ?').pluck().all(folder)).toEqual(['order']);
+      expect((await server.sql.all<{ slot: string }>('SELECT slot FROM photos WHERE folder = ?', [folder])).map((photo) => photo.slot)).toEqual(['order']);
     }
   });
 
@@ -110,7 +110,7 @@ describe('orders', () => {
     const summary = `${'Serum Vitamin C : Rp.130.000x2 = Rp.260.000\r\n'.repeat(150)}\r\nTotal Order : Rp.39.000.000`;
     expect(summary.length).toBeGreaterThan(5_000);
     const answer = await server.inject(form(order(folder, { value3: 'Budi Santoso', value9: summary, value16: 'Toner|30000|1|30000' })));
-    expect(ordersOf('V2_order_Budi%20Santoso_2026-12-23_Android')).toEqual([
+    expect(await ordersOf('V2_order_Budi%20Santoso_2026-12-23_Android')).toEqual([
       {
         id: expect.any(Number),
         folder: 'V2_order_Budi%20Santoso_2026-12-23_Android',
@@ -144,10 +144,10 @@ describe('orders', () => {
     ['with a file that is no picture', { name: 'wajah.jpg', data: Buffer.from('<?php echo 1; ?>') }, ORDER_ANSWER.orderPhotoNotPicture],
   ])('refuses an order with its photo attached %s and keeps nothing', async (_case, photo, refusal) => {
     const folder = 'V2_order_TanpaFoto_2026-12-23_Android';
-    const before = stored();
+    const before = await stored();
     const answer = await server.inject(multipart(order(folder, { value2: 'submitorder_attached' }), photo));
     expect(answer.body).toBe(refusal);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect(existsSync(join(root, 'uploads', folder))).toBe(false);
   });
 
@@ -158,31 +158,29 @@ describe('orders', () => {
     const answer = await server.inject(form(order(folder, { value2: 'submitorder_attached_2' })));
     expect(answer.body).toBe(ORDER_ANSWER.orderPhotoNotReceived);
     expect(answer.body).toContain('foto wajah belum diterima server klinik. Silahkan upload ulang foto wajah Anda');
-    expect(ordersOf(folder)).toEqual([]);
+    expect(await ordersOf(folder)).toEqual([]);
   });
 
   it('refuses an order whose amounts are more than the books hold, before it keeps the photo', async () => {
     const folder = 'V2_order_Borong_2026-12-23_Android';
-    const before = stored();
+    const before = await stored();
     const huge = { value16: 'Toner|30000|99999999999999999999|0' };
     expect((await server.inject(form(order(folder, huge)))).body).toBe(ORDER_ANSWER.orderTooLarge);
     const attached = order(folder, { ...huge, value2: 'submitorder_attached' });
     expect((await server.inject(multipart(attached, { name: 'wajah.jpg', data: JPEG }))).body).toBe(ORDER_ANSWER.orderTooLarge);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
 describe('prices compared with the catalogue', () => {
   const prices = (folder: string) =>
-    server.db
-      .prepare('SELECT i.product, i.price, i.catalogue_price, o.catalogue_differs FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.folder = ? ORDER BY i.position')
-      .all(folder);
+    server.sql.all('SELECT i.product, i.price, i.catalogue_price, o.catalogue_differs FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.folder = ? ORDER BY i.position', [folder]);
 
   it('keeps the prices as sent and marks an order whose price or product is not the catalogue\'s', async () => {
     // The served catalogue's own prices, a name with "&" sent as "dan".
     const right = 'Sabun Muka Madu Lembut|47500|2|95000*Lulur Beras dan Bengkuang|0|0|0*Toner Air Mawar Penyegar|55000|1|55000';
     expect((await server.inject(form(order('V2_order_Harga_2026-12-23_Android', { value16: right })))).body).toMatch(/berhasil/);
-    expect(prices('V2_order_Harga_2026-12-23_Android')).toEqual([
+    expect(await prices('V2_order_Harga_2026-12-23_Android')).toEqual([
       { product: 'Sabun Muka Madu Lembut', price: 47500, catalogue_price: 47500, catalogue_differs: 0 },
       { product: 'Toner Air Mawar Penyegar', price: 55000, catalogue_price: 55000, catalogue_differs: 0 },
     ]);
@@ -190,11 +188,11 @@ describe('prices compared with the catalogue', () => {
     const changed = 'Sabun Muka Madu Lembut|1000|2|2000*Produk Palsu|5000|1|5000';
     const answer = await server.inject(form(order('V2_order_Ubah_2026-12-23_Android', { value16: changed })));
     expect(answer.body).toMatch(/berhasil/);
-    expect(prices('V2_order_Ubah_2026-12-23_Android')).toEqual([
+    expect(await prices('V2_order_Ubah_2026-12-23_Android')).toEqual([
       { product: 'Sabun Muka Madu Lembut', price: 1000, catalogue_price: 47500, catalogue_differs: 1 },
       { product: 'Produk Palsu', price: 5000, catalogue_price: null, catalogue_differs: 1 },
     ]);
-    expect(ordersOf('V2_order_Ubah_2026-12-23_Android')[0]).toMatchObject({ total: 7000, items: changed });
+    expect((await ordersOf('V2_order_Ubah_2026-12-23_Android'))[0]).toMatchObject({ total: 7000, items: changed });
   });
 });
 
@@ -212,11 +210,11 @@ describe('refusals of orders and payment confirmations', () => {
     ['a confirmation with an amount in words', confirmation('SVAB12CD', { value10: 'satu juta' }), ORDER_ANSWER.confirmationInvalid],
     ['a confirmation with a card number holding "#"', confirmation('SVAB12CD', { value5: 'SV#1' }), ORDER_ANSWER.confirmationInvalid],
   ])('refuses %s with its own answer and stores nothing', async (_case, fields, refusal) => {
-    const before = stored();
+    const before = await stored();
     const answer = await server.inject(form(fields));
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe(refusal);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('never says a success word when it refuses', () => {
@@ -256,7 +254,7 @@ describe('payment confirmation', () => {
   async function ordered(name: string): Promise<{ code: string; id: unknown }> {
     const folder = `V2_order_${name}_2026-12-23_Android`;
     const code = codeOf((await server.inject(form(order(folder)))).body) ?? '';
-    return { code, id: ordersOf(folder)[0]?.id };
+    return { code, id: (await ordersOf(folder))[0]?.id };
   }
 
   /** The app capitalises the code as a word; the patient may leave blanks around it. */
@@ -268,7 +266,7 @@ describe('payment confirmation', () => {
     const answer = await server.inject(form(sent));
     expect(answer.body).toBe(ORDER_ANSWER.confirmed);
     expect(answer.body).toMatch(/berhasil/);
-    expect(confirmationOf(sent.value1 ?? '')).toEqual({
+    expect(await confirmationOf(sent.value1 ?? '')).toEqual({
       id: expect.any(Number),
       folder: sent.value1,
       name: 'Siti Aminah',
@@ -301,13 +299,13 @@ describe('payment confirmation', () => {
     const { code } = await ordered(`Jumlah${amount}`);
     const sent = confirmation(code, { value1: `V2_konfirmasi_Jumlah${amount}_Android`, value10: amount });
     expect((await server.inject(form(sent))).body).toBe(ORDER_ANSWER.confirmed);
-    expect(confirmationOf(sent.value1 ?? '')).toMatchObject({ amount, amount_differs: differs, unknown_code: 0 });
+    expect(await confirmationOf(sent.value1 ?? '')).toMatchObject({ amount, amount_differs: differs, unknown_code: 0 });
   });
 
   it('stores and marks a code the server never issued, with the same answer', async () => {
     const sent = confirmation('Svzz9999', { value5: '', value11: 'Tunai', value12: '', value13: '' });
     expect((await server.inject(form(sent))).body).toBe(ORDER_ANSWER.confirmed);
-    expect(confirmationOf(sent.value1 ?? '')).toMatchObject({ card_number: '', registration_id: null, order_id: null, unknown_code: 1, amount_differs: null });
+    expect(await confirmationOf(sent.value1 ?? '')).toMatchObject({ card_number: '', registration_id: null, order_id: null, unknown_code: 1, amount_differs: null });
   });
 
   it('links the code of a registration, which has no total to compare', async () => {
@@ -316,9 +314,9 @@ describe('payment confirmation', () => {
     const registration: Record<string, string> = { value1: folder, value2: 'submit', value7: '081234567890', value8: 'rina@contoh.co.id' };
     for (const n of [3, 4, 21]) registration[`value${n}`] = 'Rina Wati';
     const code = codeOf((await server.inject(form(registration))).body) ?? '';
-    const id = server.db.prepare('SELECT id FROM registrations WHERE payment_code = ?').pluck().get(code);
+    const id = await server.sql.value('SELECT id FROM registrations WHERE payment_code = ?', [code]);
     const sent = confirmation(asTyped(code), { value1: `V2_konfirmasi_RinaWati_${code}_Android`, value10: '350000' });
     expect((await server.inject(form(sent))).body).toBe(ORDER_ANSWER.confirmed);
-    expect(confirmationOf(sent.value1 ?? '')).toMatchObject({ registration_id: id, order_id: null, unknown_code: 0, amount_differs: null });
+    expect(await confirmationOf(sent.value1 ?? '')).toMatchObject({ registration_id: id, order_id: null, unknown_code: 0, amount_differs: null });
   });
 });
