@@ -130,7 +130,7 @@ describe('registration', () => {
       }),
     );
     const code = /Kode pembayaran : #(\w+)\./.exec(answer.body)?.[1];
-    expect(server.db.prepare('SELECT * FROM registrations WHERE payment_code = ?').get(code)).toEqual({
+    expect(await server.sql.get('SELECT * FROM registrations WHERE payment_code = ?', [code ?? ''])).toEqual({
       id: expect.any(Number),
       folder: 'V2_baru_DewiLestari_1988-02-14_Android',
       payment_code: code,
@@ -207,7 +207,7 @@ describe('consultation', () => {
       }),
     );
     expect(answer.body).toBe(ANSWER.consulted);
-    expect(server.db.prepare('SELECT * FROM consultations WHERE folder = ?').all(folder)).toEqual([
+    expect(await server.sql.all('SELECT * FROM consultations WHERE folder = ?', [folder])).toEqual([
       {
         id: expect.any(Number),
         folder,
@@ -243,7 +243,7 @@ describe('form posts and multipart uploads', () => {
     value9: 'Jerawat',
   };
   const rows = () =>
-    server.db.prepare('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM consultations) AS n').get();
+    server.sql.get('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM consultations) AS n');
 
   it.each([
     ['form', 'registration without a name', registration({ value3: '' }), ANSWER.registrationIncomplete],
@@ -253,18 +253,18 @@ describe('form posts and multipart uploads', () => {
     ['multipart', 'consultation without a card number', consultation, ANSWER.consultationIncomplete],
     ['multipart', 'consultation with a blank complaint', { ...consultation, value4: 'SV-1', value9: '\t' }, ANSWER.consultationIncomplete],
   ] as const)('refuses a %s %s with its own answer and stores nothing', async (kind, _case, fields, refusal) => {
-    const before = rows();
+    const before = await rows();
     const answer = await send[kind](fields);
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe(refusal);
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 
   it('takes a complete multipart registration like a form post', async () => {
     const folder = 'V2_baru_Multipart_2000-01-01_Android';
     const sent = registration({ value1: folder });
     expect((await send.multipart(sent)).body).toMatch(/berhasil/);
-    expect(server.db.prepare('SELECT name, city FROM registrations WHERE folder = ?').all(folder)).toEqual([{ name: sent.value3, city: sent.value21 }]);
+    expect(await server.sql.all('SELECT name, city FROM registrations WHERE folder = ?', [folder])).toEqual([{ name: sent.value3, city: sent.value21 }]);
   });
 });
 
