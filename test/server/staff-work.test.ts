@@ -22,18 +22,22 @@ let codes = 0;
 const kind = (slug: string): Kind => kindOf(slug) ?? (KINDS[0] as Kind);
 
 /** A row put straight into a list's table: every text column empty unless given. */
-function insert(table: string, values: Record<string, string | number>): number {
-  const db = server.db;
-  const columns = (db.prepare(`SELECT name FROM pragma_table_info('${table}') WHERE type = 'TEXT' AND name <> 'received_at'`).pluck().all() as string[]);
-  const row: Record<string, string | number> = { ...Object.fromEntries(columns.map((column) => [column, ''])), ...values };
+async function insert(table: string, values: Record<string, string | number | null>): Promise<number> {
+  const sql = server.sql;
+  const textColumns =
+    sql.dialect === 'postgres'
+      ? "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND data_type = 'text' AND column_name <> 'received_at'"
+      : "SELECT name FROM pragma_table_info(?) WHERE type = 'TEXT' AND name <> 'received_at'";
+  const columns = (await sql.all<Record<string, string>>(textColumns, [table])).map((column) => Object.values(column)[0] ?? '');
+  const row: Record<string, string | number | null> = { ...Object.fromEntries(columns.map((column) => [column, ''])), ...values };
   if (table === 'registrations' || table === 'orders') {
     codes += 1;
     row.payment_code = `SVUJI${codes}`;
-    db.prepare('INSERT INTO payment_codes (code, kind) VALUES (?, ?)').run(row.payment_code, table === 'orders' ? 'order' : 'registration');
+    await sql.run('INSERT INTO payment_codes (code, kind) VALUES (?, ?)', [row.payment_code, table === 'orders' ? 'order' : 'registration']);
   }
   if (table === 'orders') row.path = row.path || 'submitorder';
   const names = Object.keys(row);
-  return Number(db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`).run(row).lastInsertRowid);
+  return Number(await sql.value(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')}) RETURNING id`, row));
 }
 
 const entryOf = async (slug: string, id: number): Promise<Entry> => (await inbox(server.sql).entry(kind(slug), id)) as Entry;
@@ -63,14 +67,14 @@ afterAll(async () => {
 describe('entries that look sent again', () => {
   it('are the same name (case and blanks aside) and mobile number within a day, of the same list only', async () => {
     const at = (time: string) => ({ received_at: `2026-12-20 ${time}` });
-    const first = insert('registrations', { name: 'Siti Aminah', phone: '081234567890', ...at('01:00:00') });
-    const again = insert('registrations', { name: 'siti  aminah ', phone: '+62 812-3456-7890', received_at: '2026-12-21 00:59:00' });
-    const dayLater = insert('registrations', { name: 'SITI AMINAH', phone: '6281234567890', received_at: '2026-12-21 01:01:00' });
-    const otherPhone = insert('registrations', { name: 'Siti Aminah', phone: '081234567891', ...at('01:05:00') });
-    const otherName = insert('registrations', { name: 'Siti Aminah Putri', phone: '081234567890', ...at('01:05:00') });
-    const noPhone = insert('registrations', { name: 'Rahma', phone: ' ', ...at('02:00:00') });
-    insert('registrations', { name: 'Rahma', phone: '', ...at('02:01:00') });
-    const consultation = insert('consultations', { name: 'Siti Aminah', phone: '081234567890', ...at('01:00:00') });
+    const first = await insert('registrations', { name: 'Siti Aminah', phone: '081234567890', ...at('01:00:00') });
+    const again = await insert('registrations', { name: 'siti  aminah ', phone: '+62 812-3456-7890', received_at: '2026-12-21 00:59:00' });
+    const dayLater = await insert('registrations', { name: 'SITI AMINAH', phone: '6281234567890', received_at: '2026-12-21 01:01:00' });
+    const otherPhone = await insert('registrations', { name: 'Siti Aminah', phone: '081234567891', ...at('01:05:00') });
+    const otherName = await insert('registrations', { name: 'Siti Aminah Putri', phone: '081234567890', ...at('01:05:00') });
+    const noPhone = await insert('registrations', { name: 'Rahma', phone: ' ', ...at('02:00:00') });
+    await insert('registrations', { name: 'Rahma', phone: '', ...at('02:01:00') });
+    const consultation = await insert('consultations', { name: 'Siti Aminah', phone: '081234567890', ...at('01:00:00') });
 
     expect(await repeatIds('pendaftaran', first)).toEqual([again]);
     expect(await repeatIds('pendaftaran', again)).toEqual([first, dayLater]);
@@ -88,7 +92,9 @@ describe('entries that look sent again', () => {
     expect((await agent.get(`/staff/pendaftaran/${otherName}`)).body).not.toContain('class="repeats"');
   });
 
-  it.each(KINDS.map((each) => [each.slug, each.table]))('are looked up in %s by its index, never by a scan', async (slug, table) => {
+  // SQLite's own plans: PostgreSQL chooses its plans by the table's size, and has no server.db.
+  it.for(KINDS.map((each) => [each.slug, each.table] as const))('are looked up in %s by its index, never by a scan', async ([slug, table], { skip }) => {
+    skip(server.sql.dialect === 'postgres', "SQLite's query plan");
     // The statements the list's and the detail's lookups prepare, each asked for its plan.
     const prepared: string[] = [];
     const db = server.db;
@@ -118,7 +124,7 @@ describe('entries that look sent again', () => {
 describe('marking an entry handled', () => {
   it('leads to the next older new entry, else the newest new one, else back to the list with a notice', async () => {
     const question = (time: string) => insert('questions', { name: 'Tanya', phone: `08111${time.replace(/:/g, '')}`, received_at: `2026-12-22 ${time}` });
-    const [oldest, older, newer, newest] = ['08:00:00', '09:00:00', '10:00:00', '11:00:00'].map(question) as [number, number, number, number];
+    const [oldest, older, newer, newest] = [await question('08:00:00'), await question('09:00:00'), await question('10:00:00'), await question('11:00:00')];
     const agent = await signedIn();
     const mark = async (id: number) => {
       const detail = `/staff/pertanyaan/${id}`;
@@ -151,15 +157,15 @@ describe('marking an entry handled', () => {
 describe('the orders and their payments', () => {
   it('shows in the order list whether a confirmation names the order and whether its amount matches, and the confirmations in rupiah', async () => {
     const order = (name: string, total: number) => insert('orders', { name, phone: `0856${total}`, total, received_at: '2026-12-23 08:00:00' });
-    const none = order('Belum Bayar', 100000);
-    const matches = order('Sudah Cocok', 250000);
-    const differs = order('Beda Jumlah', 95000);
+    const none = await order('Belum Bayar', 100000);
+    const matches = await order('Sudah Cocok', 250000);
+    const differs = await order('Beda Jumlah', 95000);
     const confirm = (orderId: number | null, amount: string, amountDiffers: number | null) =>
-      insert('payment_confirmations', { name: 'Pembayar', phone: `0857${amount.length}`, amount, order_id: orderId ?? null, unknown_code: orderId === null ? 1 : 0, amount_differs: amountDiffers } as Record<string, string | number>);
-    confirm(matches, '200000', 1);
-    confirm(matches, '250000', 0); // sent again with the right amount
-    confirm(differs, '100000', 1);
-    confirm(null, 'seratus ribu', null);
+      insert('payment_confirmations', { name: 'Pembayar', phone: `0857${amount.length}`, amount, order_id: orderId ?? null, unknown_code: orderId === null ? 1 : 0, amount_differs: amountDiffers });
+    await confirm(matches, '200000', 1);
+    await confirm(matches, '250000', 0); // sent again with the right amount
+    await confirm(differs, '100000', 1);
+    await confirm(null, 'seratus ribu', null);
 
     const agent = await signedIn();
     const cells = rowsOf((await agent.get('/staff/pesanan?status=semua')).body).map(textOf);
@@ -237,7 +243,7 @@ describe('the detail', () => {
   });
 
   it('groups the fields: the patient with age and contact links, the questionnaire, the photos, the technical ones last', async () => {
-    const id = insert('registrations', {
+    const id = await insert('registrations', {
       name: 'Dewi Lestari', birth_date: '1990-05-21', phone: '081298765432', email: 'dewi@contoh.co.id', skin_type: 'Kering', folder: 'V2_baru_DewiLestari_Android',
       platform: 'Android', app_version: 'V2', received_at: '2026-12-24 03:00:00',
     });
