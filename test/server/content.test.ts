@@ -28,6 +28,7 @@ const catalogue = async (konteks: 'produk' | 'cabang') => {
   expect(answer.statusCode).toBe(200);
   return JSON.parse(answer.body.slice(3, -1)) as Array<Record<string, unknown>>;
 };
+const changesMade = async () => server.sql.value<number>('SELECT count(*) FROM content_changes');
 const product = async (nama: string) => (await catalogue('produk')).find((item) => item.nama === nama);
 
 async function signedIn(): Promise<StaffAgent> {
@@ -130,7 +131,7 @@ describe('the content in the database', () => {
         value6: '081234567890', value7: 'siti@contoh.co.id', value8: 'SV-0077', value9: 'Total', value10: 'Android', value11: 'N/A',
         value12: 'V2', value13: '1', value14: 'BOGOR', value15: 'BOGOR', value16: `Serum Vitamin C 10%|${price}|1|${price}`, value17: '', value18: '',
       }));
-      return server.db.prepare('SELECT catalogue_differs FROM orders WHERE folder = ?').pluck().get(folder);
+      return server.sql.value('SELECT catalogue_differs FROM orders WHERE folder = ?', [folder]);
     };
     expect([await ordered('170000'), await ordered('165000')]).toEqual([0, 1]);
 
@@ -176,7 +177,7 @@ describe('the content in the database', () => {
       message = 'Sudah ada produk bernama “Krim Siang dan Malam”';
     }
     const before = (await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body;
-    const changes = server.db.prepare('SELECT count(*) FROM content_changes').pluck().get();
+    const changes = await changesMade();
     const fields: Record<string, string> = { nama: 'Krim Baru', harga: '47500', kategori: 'tubuh', foto: '1', ...change };
     const answer = await saveProduct(agent, 'baru', fields);
     expect(answer.statusCode).toBe(422);
@@ -185,7 +186,7 @@ describe('the content in the database', () => {
     expect(answer.body).toContain(`name="harga" value="${escapeHtml(fields.harga ?? '')}"`);
     if (fields.kategori) expect(answer.body).toContain(`<option value="${fields.kategori}" selected>`);
     expect(answer.body).toContain('<option value="1" selected>Ya</option>');
-    expect(server.db.prepare('SELECT count(*) FROM content_changes').pluck().get()).toBe(changes);
+    expect(await changesMade()).toBe(changes);
     expect((await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body).toBe(before);
   });
 
@@ -194,7 +195,7 @@ describe('the content in the database', () => {
     const other = await signedIn();
     const id = await rowOf(agent, 'Sabun Muka Madu Lembut');
     const foreign = await other.token('/staff/konten');
-    const changes = server.db.prepare('SELECT count(*) FROM content_changes').pluck().get();
+    const changes = await changesMade();
     const jpeg = await picture('jpeg');
     for (const token of [undefined, foreign]) {
       const withToken: Record<string, string> = token === undefined ? {} : { _csrf: token };
@@ -209,7 +210,7 @@ describe('the content in the database', () => {
     }
     // Not logged in: refused before anything is read.
     expect((await server.inject({ method: 'POST', url: '/staff/konten/banner', ...multipart({}, { name: 'gambar', data: jpeg }) })).statusCode).toBe(401);
-    expect(server.db.prepare('SELECT count(*) FROM content_changes').pluck().get()).toBe(changes);
+    expect(await changesMade()).toBe(changes);
     expect((await product('Sabun Muka Madu Lembut'))?.harga).toBe('47500');
   });
 });
