@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import type pg from 'pg';
 import { buildServer } from '../../server/http/app';
 import { catalogueJson } from '../../server/actions/catalogue';
 import { canonicalOf, typedPrice } from '../../server/staff/content';
@@ -286,8 +287,11 @@ describe('the pictures', () => {
 describe('after a restart', () => {
   it('serves what was published, not the shipped files again', async () => {
     const before = (await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body;
+    // The same database again: SQLite's file in the data folder, or the PostgreSQL database the server had.
+    const { pool } = server.sql as Partial<{ pool: pg.Pool }>;
+    const databaseUrl = pool?.options.connectionString;
     await server.close();
-    server = await buildServer({ dataDir, distDir: dist, rateLimitPerMinute: 0 });
+    server = await buildServer({ dataDir, distDir: dist, rateLimitPerMinute: 0, ...(databaseUrl === undefined ? {} : { databaseUrl }) });
     expect((await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body).toBe(before);
     expect(before).toContain('"harga":"170000"');
   });
