@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import type pg from 'pg';
 import { buildServer } from '../../server/http/app';
 import { catalogueJson } from '../../server/actions/catalogue';
 import { canonicalOf, typedPrice } from '../../server/staff/content';
@@ -28,6 +29,7 @@ const catalogue = async (konteks: 'produk' | 'cabang') => {
   expect(answer.statusCode).toBe(200);
   return JSON.parse(answer.body.slice(3, -1)) as Array<Record<string, unknown>>;
 };
+const changesMade = async () => server.sql.value<number>('SELECT count(*) FROM content_changes');
 const product = async (nama: string) => (await catalogue('produk')).find((item) => item.nama === nama);
 
 async function signedIn(): Promise<StaffAgent> {
@@ -130,7 +132,7 @@ describe('the content in the database', () => {
         value6: '081234567890', value7: 'siti@contoh.co.id', value8: 'SV-0077', value9: 'Total', value10: 'Android', value11: 'N/A',
         value12: 'V2', value13: '1', value14: 'BOGOR', value15: 'BOGOR', value16: `Serum Vitamin C 10%|${price}|1|${price}`, value17: '', value18: '',
       }));
-      return server.db.prepare('SELECT catalogue_differs FROM orders WHERE folder = ?').pluck().get(folder);
+      return server.sql.value('SELECT catalogue_differs FROM orders WHERE folder = ?', [folder]);
     };
     expect([await ordered('170000'), await ordered('165000')]).toEqual([0, 1]);
 
@@ -176,7 +178,7 @@ describe('the content in the database', () => {
       message = 'Sudah ada produk bernama “Krim Siang dan Malam”';
     }
     const before = (await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body;
-    const changes = server.db.prepare('SELECT count(*) FROM content_changes').pluck().get();
+    const changes = await changesMade();
     const fields: Record<string, string> = { nama: 'Krim Baru', harga: '47500', kategori: 'tubuh', foto: '1', ...change };
     const answer = await saveProduct(agent, 'baru', fields);
     expect(answer.statusCode).toBe(422);
@@ -185,7 +187,7 @@ describe('the content in the database', () => {
     expect(answer.body).toContain(`name="harga" value="${escapeHtml(fields.harga ?? '')}"`);
     if (fields.kategori) expect(answer.body).toContain(`<option value="${fields.kategori}" selected>`);
     expect(answer.body).toContain('<option value="1" selected>Ya</option>');
-    expect(server.db.prepare('SELECT count(*) FROM content_changes').pluck().get()).toBe(changes);
+    expect(await changesMade()).toBe(changes);
     expect((await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body).toBe(before);
   });
 
@@ -194,7 +196,7 @@ describe('the content in the database', () => {
     const other = await signedIn();
     const id = await rowOf(agent, 'Sabun Muka Madu Lembut');
     const foreign = await other.token('/staff/konten');
-    const changes = server.db.prepare('SELECT count(*) FROM content_changes').pluck().get();
+    const changes = await changesMade();
     const jpeg = await picture('jpeg');
     for (const token of [undefined, foreign]) {
       const withToken: Record<string, string> = token === undefined ? {} : { _csrf: token };
@@ -209,7 +211,7 @@ describe('the content in the database', () => {
     }
     // Not logged in: refused before anything is read.
     expect((await server.inject({ method: 'POST', url: '/staff/konten/banner', ...multipart({}, { name: 'gambar', data: jpeg }) })).statusCode).toBe(401);
-    expect(server.db.prepare('SELECT count(*) FROM content_changes').pluck().get()).toBe(changes);
+    expect(await changesMade()).toBe(changes);
     expect((await product('Sabun Muka Madu Lembut'))?.harga).toBe('47500');
   });
 });
@@ -285,8 +287,11 @@ describe('the pictures', () => {
 describe('after a restart', () => {
   it('serves what was published, not the shipped files again', async () => {
     const before = (await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body;
+    // The same database again: SQLite's file in the data folder, or the PostgreSQL database the server had.
+    const { pool } = server.sql as Partial<{ pool: pg.Pool }>;
+    const databaseUrl = pool?.options.connectionString;
     await server.close();
-    server = await buildServer({ dataDir, distDir: dist, rateLimitPerMinute: 0 });
+    server = await buildServer({ dataDir, distDir: dist, rateLimitPerMinute: 0, ...(databaseUrl === undefined ? {} : { databaseUrl }) });
     expect((await server.inject('/mobile_json.php?konteks=produk&jsoncallback=cb')).body).toBe(before);
     expect(before).toContain('"harga":"170000"');
   });

@@ -81,7 +81,7 @@ beforeAll(async () => {
   await server.inject(formPost(confirmation(seeded.orderCode, '1300000')));
   await server.inject(formPost(confirmation('SVTIDAK1', '50000')));
   await server.inject(formPost(question));
-  expect(server.db.prepare('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM orders) + (SELECT count(*) FROM payment_confirmations) + (SELECT count(*) FROM questions)').pluck().get()).toBe(5);
+  expect(await server.sql.value('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM orders) + (SELECT count(*) FROM payment_confirmations) + (SELECT count(*) FROM questions)')).toBe(5);
 });
 
 afterAll(async () => {
@@ -93,7 +93,7 @@ describe('staff accounts', () => {
   it('keeps only a salted scrypt hash with its parameters, and checks a password by the parameters of its row', async () => {
     const accounts = staffAccounts(server.sql);
     expect(await accounts.add('Rina', 'lain-lagi-sekali')).toBe(false); // one name, in capitals or not
-    const rows = server.db.prepare('SELECT name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p FROM staff_accounts ORDER BY name').all() as Array<Record<string, unknown>>;
+    const rows = await server.sql.all('SELECT name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p FROM staff_accounts ORDER BY name');
     for (const row of rows) {
       expect(Buffer.from(row.password_hash as Buffer).toString('utf8')).not.toContain('kata-sandi');
       expect(row).toMatchObject({ scrypt_n: 32768, scrypt_r: 8, scrypt_p: 1 });
@@ -102,9 +102,11 @@ describe('staff accounts', () => {
 
     // An account made with other parameters still logs in with its own.
     const salt = Buffer.from('garam-lama');
-    server.db
-      .prepare('INSERT INTO staff_accounts (name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p) VALUES (?, ?, ?, 1024, 4, 1)')
-      .run('lama', scryptSync('sandi-lama-sekali', salt, 32, { N: 1024, r: 4, p: 1 }), salt);
+    await server.sql.run('INSERT INTO staff_accounts (name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p) VALUES (?, ?, ?, 1024, 4, 1)', [
+      'lama',
+      scryptSync('sandi-lama-sekali', salt, 32, { N: 1024, r: 4, p: 1 }),
+      salt,
+    ]);
     expect(await accounts.check('lama', 'sandi-lama-sekali')).toMatchObject({ name: 'lama' });
     expect(await accounts.check('LAMA', 'sandi-lama-sekali')).toMatchObject({ name: 'lama' });
     expect(await accounts.check('lama', 'sandi-lama-sekalI')).toBeNull();
@@ -127,7 +129,7 @@ describe('staff sessions', () => {
     const account = { id: 1, name: 'rina' };
     const id = await sessions.start(account);
     expect(id).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(server.db.prepare('SELECT count(*) FROM staff_sessions WHERE id_hash = ?').pluck().get(id)).toBe(0);
+    expect(await server.sql.value('SELECT count(*) FROM staff_sessions WHERE id_hash = ?', [id])).toBe(0);
     now += 59_000;
     expect((await sessions.resume(id))?.account.name).toBe('rina');
     now += 59_000; // counted from the last request
@@ -213,7 +215,7 @@ describe('logging in and out', { timeout: 30_000 }, () => {
 
 describe('without a session', () => {
   it('refuses every staff page, download, form and photo', async () => {
-    const photos = server.db.prepare('SELECT id FROM photos').pluck().all() as number[];
+    const photos = (await server.sql.all<{ id: number }>('SELECT id FROM photos')).map((photo) => photo.id);
     expect(photos).toHaveLength(3);
     const pages = ['/staff', '/staff/', ...['pendaftaran', 'konsultasi', 'pesanan', 'konfirmasi', 'pertanyaan'].flatMap((list) => [`/staff/${list}`, `/staff/${list}?status=semua&cari=a`, `/staff/${list}/1`])];
     const others = [
@@ -245,14 +247,14 @@ describe('forms without their token', () => {
     const agent = await signedIn();
     const other = await signedIn('budi', 'kata-sandi-budi');
     const foreign = await other.token();
-    const marks = () => server.db.prepare('SELECT count(*) FROM handled_marks').pluck().get();
-    const before = marks();
+    const marks = () => server.sql.value('SELECT count(*) FROM handled_marks');
+    const before = await marks();
     for (const fields of [{ status: 'ditangani' }, { status: 'ditangani', _csrf: '' }, { status: 'ditangani', _csrf: foreign }, { status: 'ditangani', _csrf: 'x-y-z' }] as Array<Record<string, string>>) {
       const answer = await agent.post('/staff/pesanan/1/status', fields);
       expect(answer.statusCode).toBe(403);
       expect(answer.headers['content-type']).toMatch(/^text\/html/);
     }
-    expect(marks()).toBe(before);
+    expect(await marks()).toBe(before);
     expect((await agent.post('/staff/keluar', { _csrf: foreign })).statusCode).toBe(403);
     expect((await agent.get('/staff/pesanan')).statusCode).toBe(200); // still logged in
     const login = await staffAgent(server, '10.4.0.1').post('/staff/masuk', { nama: 'rina', sandi: PASSWORD, _csrf: 'x-y-z' });
@@ -284,7 +286,7 @@ describe('the inbox', () => {
 
   it('shows a registration with every field, its folder and its three photos, served to staff only', async () => {
     const agent = await signedIn();
-    const id = server.db.prepare('SELECT id FROM registrations').pluck().get() as number;
+    const id = await server.sql.value<number>('SELECT id FROM registrations');
     const page = (await agent.get(`/staff/pendaftaran/${id}`)).body;
     for (const text of [REGISTRATION_FOLDER, 'Jl. Melati No.5', '1990-05-21', 'Wanita', 'siti.aminah@contoh.co.id', '@siti', 'Sensitif', 'Teratur', seeded.registrationCode]) {
       expect(page).toContain(text);
@@ -307,7 +309,7 @@ describe('the inbox', () => {
 
   it('shows an order with its items, line totals and total, and its confirmation with the amount that differs', async () => {
     const agent = await signedIn();
-    const orderId = server.db.prepare('SELECT id FROM orders').pluck().get() as number;
+    const orderId = await server.sql.value<number>('SELECT id FROM orders');
     const orderPage = (await agent.get(`/staff/pesanan/${orderId}`)).body;
     const items = rowsOf(orderPage.slice(orderPage.indexOf('class="items"')));
     expect(items.map((row) => row.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim())).toEqual([
@@ -321,19 +323,19 @@ describe('the inbox', () => {
     // value13 is the app's word that it heard the server's catalogue in that run.
     expect(orderPage).toContain('<dt>Katalog diperiksa ke server saat itu</dt><dd>Ya</dd>');
     expect(orderPage).not.toContain('Versi katalog');
-    const confirmationId = server.db.prepare('SELECT id FROM payment_confirmations WHERE order_id = ?').pluck().get(orderId) as number;
+    const confirmationId = await server.sql.value<number>('SELECT id FROM payment_confirmations WHERE order_id = ?', [orderId ?? null]);
     expect(orderPage).toContain(`/staff/konfirmasi/${confirmationId}`);
 
     const confirmationPage = (await agent.get(`/staff/konfirmasi/${confirmationId}`)).body;
     expect(confirmationPage).toContain(`href="/staff/pesanan/${orderId}"`);
     expect(confirmationPage).toContain('berbeda dari total produk; ongkos kirim tidak termasuk: setoran Rp 1.300.000, total produk Rp 1.250.000, selisih Rp 50.000 lebih banyak dari total produk');
-    const unknownId = server.db.prepare("SELECT id FROM payment_confirmations WHERE payment_code = 'SVTIDAK1'").pluck().get() as number;
+    const unknownId = await server.sql.value<number>("SELECT id FROM payment_confirmations WHERE payment_code = 'SVTIDAK1'");
     expect((await agent.get(`/staff/konfirmasi/${unknownId}`)).body).toContain('Kode pembayaran “SVTIDAK1” tidak pernah dikeluarkan oleh server klinik.');
   });
 
   it('marks an entry handled (who and when) and back to new, and the filter follows', async () => {
     const agent = await signedIn();
-    const id = server.db.prepare('SELECT id FROM questions').pluck().get() as number;
+    const id = await server.sql.value<number>('SELECT id FROM questions');
     const detail = `/staff/pertanyaan/${id}`;
     const marked = await agent.post(`${detail}/status`, { status: 'ditangani', _csrf: tokenOf((await agent.get(detail)).body) });
     // The only new question: back to the list, which says no new one is left.
@@ -347,7 +349,7 @@ describe('the inbox', () => {
     // Marked again by someone else, it keeps the first mark.
     const other = await signedIn('budi', 'kata-sandi-budi');
     await other.post(`${detail}/status`, { status: 'ditangani', _csrf: tokenOf((await other.get(detail)).body) });
-    expect(server.db.prepare('SELECT handled_by FROM handled_marks').pluck().all()).toEqual(['rina']);
+    expect(await server.sql.all('SELECT handled_by FROM handled_marks')).toEqual([{ handled_by: 'rina' }]);
 
     await agent.post(`${detail}/status`, { status: 'baru', _csrf: tokenOf((await agent.get(detail)).body) });
     expect(await listed(agent, '/staff/pertanyaan')).toHaveLength(1);
@@ -389,25 +391,28 @@ describe('what patients typed', () => {
   const MARKUP = `<script>window.__xss=1</script><img src=x onerror="window.__xss=1">&amp;'"`;
 
   it('shows as text in every list, detail and cell, never as markup', async () => {
-    const db = server.db;
-    db.prepare("INSERT INTO payment_codes (code, kind) VALUES ('SVMARKUP', 'registration'), ('SVMARKUQ', 'order')").run();
-    const insert = (table: string, fixed: Record<string, string | number>) => {
-      const columns = (db.prepare(`SELECT name, type FROM pragma_table_info('${table}')`).all() as Array<{ name: string; type: string }>).filter(
-        (column) => column.type === 'TEXT' && column.name !== 'received_at',
-      );
+    const sql = server.sql;
+    await sql.run("INSERT INTO payment_codes (code, kind) VALUES ('SVMARKUP', 'registration'), ('SVMARKUQ', 'order')");
+    // Every text column of the table, as each database lists its columns.
+    const textColumns =
+      sql.dialect === 'postgres'
+        ? "SELECT column_name AS name, upper(data_type) AS type FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?"
+        : 'SELECT name, type FROM pragma_table_info(?)';
+    const insert = async (table: string, fixed: Record<string, string | number>) => {
+      const columns = (await sql.all<{ name: string; type: string }>(textColumns, [table])).filter((column) => column.type === 'TEXT' && column.name !== 'received_at');
       const values = { ...Object.fromEntries(columns.map((column) => [column.name, MARKUP])), ...fixed };
       const names = Object.keys(values);
-      return Number(db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`).run(values).lastInsertRowid);
+      return Number(await sql.value(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')}) RETURNING id`, values));
     };
     const ids = {
-      pendaftaran: insert('registrations', { payment_code: 'SVMARKUP' }),
-      konsultasi: insert('consultations', {}),
-      pesanan: insert('orders', { payment_code: 'SVMARKUQ', path: 'submitorder', total: 5 }),
-      konfirmasi: insert('payment_confirmations', { unknown_code: 1 }),
-      pertanyaan: insert('questions', {}),
+      pendaftaran: await insert('registrations', { payment_code: 'SVMARKUP' }),
+      konsultasi: await insert('consultations', {}),
+      pesanan: await insert('orders', { payment_code: 'SVMARKUQ', path: 'submitorder', total: 5 }),
+      konfirmasi: await insert('payment_confirmations', { unknown_code: 1 }),
+      pertanyaan: await insert('questions', {}),
     };
-    db.prepare("INSERT INTO order_items (order_id, position, product, price, quantity, line_total) VALUES (?, 1, ?, 5, 1, 5)").run(ids.pesanan, MARKUP);
-    db.prepare("INSERT INTO photos (folder, file, stored, slot, bytes) VALUES (?, ?, 'x.jpg', ?, 1)").run(MARKUP, MARKUP, MARKUP);
+    await sql.run('INSERT INTO order_items (order_id, position, product, price, quantity, line_total) VALUES (?, 1, ?, 5, 1, 5)', [ids.pesanan, MARKUP]);
+    await sql.run("INSERT INTO photos (folder, file, stored, slot, bytes) VALUES (?, ?, 'x.jpg', ?, 1)", [MARKUP, MARKUP, MARKUP]);
 
     const agent = await signedIn();
     for (const [list, id] of Object.entries(ids)) {
