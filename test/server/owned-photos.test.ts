@@ -82,7 +82,7 @@ async function shownPhotos(list: string, id: number): Promise<Array<{ slot: stri
   );
 }
 
-const lastId = (table: string): number => server.db.prepare(`SELECT max(id) FROM ${table}`).pluck().get() as number;
+const lastId = async (table: string): Promise<number> => Number(await server.sql.value(`SELECT max(id) FROM ${table}`));
 const bySlot = (photos: Record<string, Buffer>) => Object.entries(photos).map(([slot, data]) => ({ slot, sha256: sha256(data) }));
 
 beforeAll(async () => {
@@ -110,7 +110,7 @@ describe.each(PLACES)('a stored submission owns the photos it was sent with (%s)
   ])('a %s keeps its photos through later uploads and removals into its folder', async (_case, list, table, folder, reset, fields) => {
     const sent = { depan: await upload(folder, 'depan'), kiri: await upload(folder, 'kiri'), kanan: await upload(folder, 'kanan') };
     expect(await post(fields(folder))).toMatch(/berhasil/);
-    const first = lastId(table);
+    const first = await lastId(table);
     expect(await shownPhotos(list, first)).toEqual(bySlot(sent));
 
     // The same names uploaded again, and every removal the app and others can send.
@@ -120,14 +120,14 @@ describe.each(PLACES)('a stored submission owns the photos it was sent with (%s)
     expect(await post({ value1: folder, value2: 'resetorder', value3: 'Android', value4: 'V2' })).toBe('Foto di server telah dihapus (0 file).');
     expect(await shownPhotos(list, first)).toEqual(bySlot(sent));
     for (const [slot, data] of Object.entries(sent)) {
-      const stored = server.db.prepare('SELECT stored FROM photos WHERE folder = ? AND sha256 = ?').pluck().get(folder, sha256(data)) as string;
+      const stored = String(await server.sql.value('SELECT stored FROM photos WHERE folder = ? AND sha256 = ?', [folder, sha256(data)]));
       expect(sha256(await place.bytes(folder, stored)), slot).toBe(sha256(data));
     }
 
     // A patient who resets and sends again gets a second submission with photos of its own.
     const second = { depan: await upload(folder, 'depan'), kiri: await upload(folder, 'kiri', 'kiri-baru.jpg'), kanan: await upload(folder, 'kanan') };
     expect(await post(fields(folder))).toMatch(/berhasil/);
-    expect(await shownPhotos(list, lastId(table))).toEqual(bySlot(second));
+    expect(await shownPhotos(list, await lastId(table))).toEqual(bySlot(second));
     expect(await shownPhotos(list, first)).toEqual(bySlot(sent));
   });
 
@@ -135,7 +135,7 @@ describe.each(PLACES)('a stored submission owns the photos it was sent with (%s)
     const folder = 'V2_order_DewiLestari_2026-12-23_Android';
     const photo = await upload(folder, 'order', 'wajah_order.jpg');
     expect(await post(order(folder))).toMatch(/berhasil/);
-    const sent = lastId('orders');
+    const sent = await lastId('orders');
 
     await upload(folder, 'order', 'wajah_order.jpg');
     expect(await post({ value1: folder, value2: 'resetbaru', value3: 'wajah_order.jpg' })).toMatch(/\(1 file\)/);
@@ -147,14 +147,14 @@ describe.each(PLACES)('a stored submission owns the photos it was sent with (%s)
     const folder = 'V2_order_RinaWati_2026-12-23_Android';
     const first = await upload(folder, 'order', 'wajah_order.jpg');
     expect(await post(order(folder))).toMatch(/berhasil/);
-    const sent = lastId('orders');
+    const sent = await lastId('orders');
 
     // A second order of the same day: its photo is uploaded, then the patient resets.
     await upload(folder, 'order', 'wajah_kedua.jpg');
     expect(await post({ value1: folder, value2: 'resetorder', value3: 'Android', value4: 'V2' })).toBe(
       'Foto di server telah dihapus (1 file). 1 foto tetap disimpan karena sudah terkirim bersama data Anda.',
     );
-    expect(server.db.prepare('SELECT file FROM photos WHERE folder = ?').pluck().all(folder)).toEqual(['wajah_order.jpg']);
+    expect((await server.sql.all<{ file: string }>('SELECT file FROM photos WHERE folder = ?', [folder])).map((row) => row.file)).toEqual(['wajah_order.jpg']);
     expect(await shownPhotos('pesanan', sent)).toEqual([{ slot: 'order', sha256: sha256(first) }]);
   });
 
@@ -164,14 +164,14 @@ describe.each(PLACES)('a stored submission owns the photos it was sent with (%s)
     await upload(folder, 'depan', 'pilihan-1.jpg');
     const sent = { depan: await upload(folder, 'depan', 'pilihan-2.jpg'), kiri: await upload(folder, 'kiri'), kanan: await upload(folder, 'kanan') };
     expect(await post(registration(folder))).toMatch(/berhasil/);
-    expect(await shownPhotos('pendaftaran', lastId('registrations'))).toEqual(bySlot(sent));
+    expect(await shownPhotos('pendaftaran', await lastId('registrations'))).toEqual(bySlot(sent));
   });
 
   it('an order sent without a photo owns none, and the folder\'s photos stay removable', async () => {
     const folder = 'V2_order_TanpaFoto_2026-12-23_Android';
     await upload(folder, 'order', 'wajah_order.jpg');
     expect(await post(order(folder, 'submitorder'))).toMatch(/berhasil/);
-    expect(await shownPhotos('pesanan', lastId('orders'))).toEqual([]);
+    expect(await shownPhotos('pesanan', await lastId('orders'))).toEqual([]);
     expect(await post({ value1: folder, value2: 'resetorder', value3: 'Android', value4: 'V2' })).toBe('Foto di server telah dihapus (1 file).');
   });
 });

@@ -331,8 +331,8 @@ const attachedOrder = (folder: string, data: Buffer) =>
   );
 
 /** The photo kept under the folder, after checking that its row names its size and hash. */
-function storedPhoto(folder: string): Buffer {
-  const row = server.db.prepare('SELECT stored, bytes, sha256 FROM photos WHERE folder = ?').get(folder) as { stored: string; bytes: number; sha256: string } | undefined;
+async function storedPhoto(folder: string): Promise<Buffer> {
+  const row = await server.sql.get<{ stored: string; bytes: number; sha256: string }>('SELECT stored, bytes, sha256 FROM photos WHERE folder = ?', [folder]);
   if (!row) throw new Error(`no photo in ${folder}`);
   const data = readFileSync(join(root, 'uploads', folder, row.stored));
   expect({ bytes: data.length, sha256: sha256(data) }).toEqual({ bytes: row.bytes, sha256: row.sha256 });
@@ -349,7 +349,7 @@ describe('a photo kept by the server', () => {
       const sent = await cameraPhoto();
       expect((await SENDS[action](folder, sent)).body).toMatch(SUCCESS_WORDS);
 
-      const kept = storedPhoto(folder);
+      const kept = await storedPhoto(folder);
       for (const trace of CAMERA_TRACES) expect(kept.includes(trace), trace).toBe(false);
       const { exif, xmp } = await sharp(kept).metadata();
       expect({ exif, xmp }).toEqual({ exif: undefined, xmp: undefined });
@@ -362,7 +362,7 @@ describe('a photo kept by the server', () => {
     const sent = await pixels().jpeg().withExif(CAMERA_EXIF).withMetadata({ orientation: 6 }).toBuffer();
     expect((await SENDS[action](folder, sent)).body).toMatch(SUCCESS_WORDS);
 
-    const kept = storedPhoto(folder);
+    const kept = await storedPhoto(folder);
     const meta = await sharp(kept).metadata();
     expect({ width: meta.width, height: meta.height, orientation: meta.orientation, exif: meta.exif }).toEqual({ width: 64, height: 96, orientation: undefined, exif: undefined });
     expect(psnr((await decoded(kept)).data, (await shown(sent)).data)).toBeGreaterThan(NO_VISIBLE_LOSS_DB);
@@ -375,8 +375,8 @@ describe('a photo kept by the server', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.body).not.toMatch(SUCCESS_WORDS);
     expect(existsSync(join(root, 'uploads', folder))).toBe(false);
-    expect(server.db.prepare('SELECT count(*) FROM orders WHERE folder = ?').pluck().get(folder)).toBe(0);
+    expect(await server.sql.value('SELECT count(*) FROM orders WHERE folder = ?', [folder])).toBe(0);
     expect((await SENDS[action](folder, whole)).body).toMatch(SUCCESS_WORDS);
-    expect(storedPhoto(folder).equals(whole)).toBe(true);
+    expect((await storedPhoto(folder)).equals(whole)).toBe(true);
   });
 });
