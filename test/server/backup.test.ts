@@ -26,13 +26,12 @@ const picture = (n: number): Promise<Buffer> =>
 
 interface Sent {
   folder: string;
-  answeredAt: number;
 }
 
 /** A name of letters only (the form's rule) for every number. */
 const nameOf = (n: number): string => n.toString(26).replace(/./g, (digit) => String.fromCharCode(97 + parseInt(digit, 26)));
 
-/** Sends a registration with its three photos, in a folder of its own; when it was answered "berhasil". */
+/** Sends a registration with its three photos, in a folder of its own, answered "berhasil". */
 async function register(url: string, n: number): Promise<Sent> {
   const folder = `V2_baru_Cadangan ${nameOf(n)}_1990-05-21_Android`;
   for (const [i, slot] of SLOTS.entries()) {
@@ -45,7 +44,7 @@ async function register(url: string, n: number): Promise<Sent> {
   const fields = { value1: folder, value2: 'submit', value3: `Cadangan ${nameOf(n)}`, value4: 'Jl. Melati No.5', value7: '081234567890', value8: 'cadangan@contoh.co.id', value21: 'BOGOR' };
   const text = await (await fetch(`${url}/upload2.php`, { method: 'POST', body: new URLSearchParams(fields) })).text();
   if (!/berhasil/.test(text)) throw new Error(`registration refused: ${text}`);
-  return { folder, answeredAt: Date.now() };
+  return { folder };
 }
 
 /** The photos of each registration by folder: slot, stored name and hash. */
@@ -94,9 +93,11 @@ describe('a backup of the running server', () => {
     while (sent.length < 30 && loading) await new Promise((done) => setTimeout(done, 20));
 
     const backupDir = join(root, 'cadangan');
-    const began = Date.now();
+    // What was answered before the backup began: counted, not told by the clock, whose
+    // millisecond an answer may share.
+    const answeredBefore = sent.length;
     const backup = await command('backup', dataDir, backupDir);
-    const answeredDuring = sent.filter((entry) => entry.answeredAt > began).length;
+    const answeredDuring = sent.length - answeredBefore;
     loading = false;
     await Promise.all(writers);
     await server.stop();
@@ -117,7 +118,7 @@ describe('a backup of the running server', () => {
       expect(restored.pragma('integrity_check', { simple: true })).toBe('ok');
       const livePhotos = registrationPhotos(live);
       const restoredPhotos = registrationPhotos(restored);
-      const before = sent.filter((entry) => entry.answeredAt < began);
+      const before = sent.slice(0, answeredBefore);
       expect(before.length).toBeGreaterThanOrEqual(30);
       for (const sentEntry of before) {
         const folder = safeName(sentEntry.folder);
