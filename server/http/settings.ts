@@ -107,31 +107,27 @@ const secret: Rule<string | undefined> = (text) => {
     : fail(`harus rahasia acak tanpa spasi, paling sedikit ${MIN_SECRET_CHARS} karakter (misalnya dari openssl rand -base64 48), sama di setiap server`);
 };
 
-const redisUrl: Rule<string | undefined> = (text) => {
-  if (text === undefined || text.trim() === '') return undefined;
-  let url: URL | null = null;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    // not an address at all
-  }
-  return url !== null && (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== ''
-    ? text.trim()
-    : fail('harus alamat server Redis seperti redis://127.0.0.1:6379 atau rediss://:sandi@redis.klinik.lan:6380');
-};
+/** The address of a service (Redis, PostgreSQL) with one of its schemes and a host; `what` when it is not one. */
+const serviceAddress =
+  (schemes: readonly string[], what: string, needsPath = false): Rule<string | undefined> =>
+  (text) => {
+    if (text === undefined || text.trim() === '') return undefined;
+    let url: URL | null = null;
+    try {
+      url = new URL(text.trim());
+    } catch {
+      // not an address at all
+    }
+    return url !== null && schemes.includes(url.protocol) && url.hostname !== '' && (!needsPath || url.pathname.length > 1) ? text.trim() : fail(what);
+  };
 
-const databaseUrl: Rule<string | undefined> = (text) => {
-  if (text === undefined || text.trim() === '') return undefined;
-  let url: URL | null = null;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    // not an address at all
-  }
-  return url !== null && (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '' && url.pathname.length > 1
-    ? text.trim()
-    : fail('harus alamat basis data PostgreSQL seperti postgres://klinik:sandi@db.klinik.lan:5432/sorvanta');
-};
+const redisUrl = serviceAddress(['redis:', 'rediss:'], 'harus alamat server Redis seperti redis://127.0.0.1:6379 atau rediss://:sandi@redis.klinik.lan:6380');
+
+const databaseUrl = serviceAddress(
+  ['postgres:', 'postgresql:'],
+  'harus alamat basis data PostgreSQL seperti postgres://klinik:sandi@db.klinik.lan:5432/sorvanta',
+  true,
+);
 
 /** The settings whose value is never written out, not even in the line that refuses it. */
 const SECRET_SETTINGS = new Set(['STAFF_SECRET', 'REDIS_URL', 'DATABASE_URL']);
