@@ -120,7 +120,11 @@ describe('a variant document', () => {
     const context = await phone(env.browser, 360, { readyDelayMs: null });
     const page = await context.newPage();
     const alerts = plainDialogs(page);
-    await page.clock.install();
+    // Only the test moves the page's clock: a loaded machine's own seconds between the start
+    // and the first check would otherwise count towards the 21.
+    const t0 = Date.now();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 2_000);
     await page.goto(`${env.server.url}index_small.html`);
     await page.locator('#beranda').waitFor();
     expect(await page.locator('#loadingIndicator .loading-text').textContent()).toBe('Proses loading...');
