@@ -12,17 +12,25 @@ const banner = (page: Page) => page.locator('#klinik-banner-metro').getAttribute
 
 /**
  * A later start of the app on a faked clock. `promo` answers the banner requests; the
- * count of its calls is the number of downloads.
+ * count of its calls is the number of downloads. A paused clock moves only when the test
+ * moves it, so that a loaded machine's own seconds do not bring a check sooner than the
+ * test expects it; otherwise it also runs on by itself.
  */
-async function start(promo: (route: Route, n: number) => Promise<void> | void, doc = 'index'): Promise<{ page: Page; downloads: () => number; alerts: string[] }> {
+async function start(
+  promo: (route: Route, n: number) => Promise<void> | void,
+  { doc = 'index', paused = true } = {},
+): Promise<{ page: Page; downloads: () => number; alerts: string[] }> {
   const context = await phone(env.browser, 360);
   await context.addInitScript(() => localStorage.setItem('gFirstRunCheck', '1'));
   const page = await context.newPage();
   let count = 0;
   await page.route('**/content_update/promo.jpg', (route) => promo(route, ++count));
   const alerts = plainDialogs(page);
-  await page.clock.install();
+  const t0 = Date.now();
+  await page.clock.install({ time: t0 });
+  if (paused) await page.clock.pauseAt(t0 + 2_000);
   await page.goto(`${env.server.url}${doc}.html`);
+  if (paused) await page.clock.runFor(20); // device ready
   await answerNative(page, WELCOME, 'OK');
   await page.waitForFunction(() => document.getElementById('loadingIndicator')?.hidden);
   return { page, downloads: () => count, alerts };
@@ -116,7 +124,7 @@ describe('the refresh tile', () => {
   const rows = (page: Page) => lastHanded(page);
 
   it('throws the store away and stores and shows both catalogues again from the server', async () => {
-    const { page } = await start((route) => route.continue());
+    const { page } = await start((route) => route.continue(), { paused: false });
     await page.evaluate(() => localStorage.setItem('namaOrder', 'Siti Aminah'));
     await page.locator('[data-tile="refresh"]').click();
     await answerNative(page, 'Aplikasi akan meng-update semua data dari server', 'Kembali');
@@ -129,7 +137,7 @@ describe('the refresh tile', () => {
   });
 
   it('without the server asks to retry each check, then takes the presets', async () => {
-    const { page, alerts } = await start((route) => route.continue());
+    const { page, alerts } = await start((route) => route.continue(), { paused: false });
     // Both checks fail from now on; the first question of each is answered OK (retry), the next Cancel.
     await page.route('**/mobile_json.php*', (route) => route.abort('connectionrefused'));
     const asked: string[] = [];
