@@ -7,7 +7,7 @@ const screens = resolve(import.meta.dirname, 'src/screens');
 const documents = ['splash', 'index', 'index_small', 'index_large', 'index_note'];
 
 /** The server tests that also run with their servers on PostgreSQL (the server-postgres project). */
-const POSTGRES_RUN = ['fuzz', 'load', 'server', 'cross-origin', 'headers', 'questions', 'requests', 'orders', 'intake', 'staff-work', 'staff', 'content', 'photo-metadata', 'owned-photos'];
+const POSTGRES_RUN = ['fuzz', 'load', 'server', 'cross-origin', 'headers', 'questions', 'requests', 'orders', 'intake', 'staff-work', 'staff', 'content', 'photo-metadata', 'owned-photos', 'catalogue', 'photos', 'photo-bucket', 'instances'];
 
 export default defineConfig({
   root: screens,

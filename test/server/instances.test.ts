@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import type { Service } from '../../scripts/services';
 import { freePort } from '../../scripts/processes';
 import { SMALL_JPEG, multipartPost } from './support';
 import { staffAgent } from './staff-agent';
+import { freshDatabase } from '../server-postgres/databases';
 
 // Two instances of the server behind one load balancer: what one instance hands a browser is
 // taken by the other, and the limits are counted by both together.
@@ -25,16 +26,24 @@ let redis: Service;
 const roots: string[] = [];
 const servers: FastifyInstance[] = [];
 
-/** Two instances on one data folder, with the options given. */
-async function pair(options: Partial<ServerOptions> = {}): Promise<[FastifyInstance, FastifyInstance]> {
+/**
+ * Two instances on one data folder, and on one database when the tests run on PostgreSQL,
+ * with the options given; `each` adds options of each instance's own.
+ */
+async function pair(
+  options: Partial<ServerOptions> = {},
+  each: [Partial<ServerOptions>, Partial<ServerOptions>] = [{}, {}],
+): Promise<[FastifyInstance, FastifyInstance]> {
   const root = mkdtempSync(join(tmpdir(), 'sorvanta-instances-'));
   roots.push(root);
-  const start = async () => {
-    const server = await buildServer({ dataDir: root, distDir: root, logger: false, rateLimitPerMinute: 0, ...options });
+  const postgres = inject('postgresUrl');
+  const databaseUrl = postgres ? await freshDatabase(postgres) : undefined;
+  const start = async (own: Partial<ServerOptions>) => {
+    const server = await buildServer({ dataDir: root, distDir: root, logger: false, rateLimitPerMinute: 0, databaseUrl, ...options, ...own });
     servers.push(server);
     return server;
   };
-  const made: [FastifyInstance, FastifyInstance] = [await start(), await start()];
+  const made: [FastifyInstance, FastifyInstance] = [await start(each[0]), await start(each[1])];
   await staffAccounts(made[0].sql).add('rina', PASSWORD);
   return made;
 }
@@ -65,7 +74,12 @@ describe('two instances', () => {
     const token = /name="_csrf" value="([^"]+)"/.exec(list.body)?.[1] ?? '';
     expect((await shared.post('/staff/keluar', { _csrf: token })).statusCode).toBe(303);
 
-    const own = alternating(await pair(), '10.1.0.2');
+    // Without the setting each instance makes a key of its own; on PostgreSQL the setting is
+    // required, so there each is given a different one.
+    const keys: [Partial<ServerOptions>, Partial<ServerOptions>] = inject('postgresUrl')
+      ? [{ staff: { secret: SECRET } }, { staff: { secret: `${SECRET}-lain` } }]
+      : [{}, {}];
+    const own = alternating(await pair({}, keys), '10.1.0.2');
     expect((await own.logIn('rina', PASSWORD)).statusCode).toBe(403);
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,7 +53,7 @@ const attachedOrder = (server: FastifyInstance) =>
   );
 
 const counts = (server: FastifyInstance) =>
-  server.db.prepare('SELECT (SELECT count(*) FROM photos) AS photos, (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM photo_journal) AS journal').get();
+  server.sql.get('SELECT (SELECT count(*) FROM photos) AS photos, (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM photo_journal) AS journal');
 
 /** Every way the patient sends a photo, each refused as a server fault with nothing recorded; the server still answers. */
 async function expectRefused(server: FastifyInstance, before: unknown): Promise<void> {
@@ -62,7 +62,7 @@ async function expectRefused(server: FastifyInstance, before: unknown): Promise<
     expect(answer.body).toBe(REFUSAL.serverError);
     expect(answer.body).not.toMatch(SUCCESS_WORDS);
   }
-  expect(counts(server)).toEqual(before);
+  expect(await counts(server)).toEqual(before);
   const ready = await server.inject('/readyz');
   expect({ status: ready.statusCode, body: ready.body }).toEqual({ status: 503, body: HEALTH.noBucket });
   expect((await server.inject('/healthz')).statusCode).toBe(200);
@@ -95,7 +95,7 @@ describe('a bucket that fails', () => {
     await staffAccounts(server.sql).add('rina', 'kata-sandi-rina');
     const staff = staffAgent(server);
     expect((await staff.logIn('rina', 'kata-sandi-rina')).statusCode).toBe(303);
-    const photo = server.db.prepare('SELECT id FROM photos').pluck().get() as number;
+    const photo = Number(await server.sql.value('SELECT id FROM photos'));
     expect(sha256((await staff.get(`/staff/foto/${photo}`)).rawPayload)).toBe(sha256(jpeg));
 
     await own.close();
@@ -144,13 +144,14 @@ describe('the photo store\'s settings', () => {
   });
 });
 
-describe('a backup with the photos in a bucket', () => {
+// The backup is of the SQLite file; a PostgreSQL database is backed up with its own tools.
+describe.skipIf(inject('postgresUrl'))('a backup with the photos in a bucket', () => {
   it('holds the database alone, and the database put back finds its photos in the bucket', { timeout: 30_000 }, async () => {
     const settings = await objects.bucket('foto-cadangan');
     const server = await serverOn(settings);
     const dataDir = roots.at(-1) ?? '';
     expect((await upload(server)).body).toMatch(/sukses/);
-    const stored = counts(server);
+    const stored = await counts(server);
 
     const ROOT = resolve(import.meta.dirname, '../..');
     const folder = mkdtempSync(join(tmpdir(), 'sorvanta-cadangan-'));
@@ -165,12 +166,12 @@ describe('a backup with the photos in a bucket', () => {
 
     const again = await buildServer({ dataDir: restored, distDir: restored, photoBucket: settings });
     servers.push(again);
-    expect(counts(again)).toEqual(stored);
+    expect(await counts(again)).toEqual(stored);
     // The staff see the photo of the restored database, read from the bucket.
     await staffAccounts(again.sql).add('rina', 'kata-sandi-rina');
     const staff = staffAgent(again);
     expect((await staff.logIn('rina', 'kata-sandi-rina')).statusCode).toBe(303);
-    const photo = again.db.prepare('SELECT id FROM photos').pluck().get() as number;
+    const photo = Number(await again.sql.value('SELECT id FROM photos'));
     expect(sha256((await staff.get(`/staff/foto/${photo}`)).rawPayload)).toBe(sha256(jpeg));
   });
 });

@@ -1,5 +1,5 @@
 import { formPost as form, multipartPost as multipart } from './support';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createCipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,11 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../../server/http/app';
 import { MIGRATIONS, migrate, openDatabase } from '../../server/storage/database/db';
+import { postgresSql } from '../../server/storage/database/postgres';
+import { sqliteSql } from '../../server/storage/database/sql';
+import { openPhotoStore } from '../../server/storage/photos/open-store';
+import { photoRecords } from '../../server/storage/photos/photo-store';
+import type { Sql } from '../../server/storage/database/sql';
 import { CONSULTATION_FIELDS, REGISTRATION_FIELDS } from '../../server/actions/field-tables';
 import { columnsOf, insertSql, rowOf } from '../../server/actions/fields';
 import { safeName } from '../../server/storage/safe-names';
@@ -16,9 +21,12 @@ import { startServer } from './processes';
 import type { ServerProcess } from './processes';
 import { PLACES, placeUnderTest, startObjectServer } from './photo-stores';
 import type { LocalObjectServer, PlaceKind, PlaceUnderTest } from './photo-stores';
+import { freshDatabase } from '../server-postgres/databases';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SUCCESS_WORDS = /sukses|berhasil/i;
+// Set when the server tests run on PostgreSQL.
+const POSTGRES = inject('postgresUrl');
 
 const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
 
@@ -70,8 +78,7 @@ const upload = (folder: string, name: string, data: Buffer, slot = 'depan') =>
 
 const removal = (folder: string, name: string) => server.inject(form({ value1: folder, value2: 'resetbaru', value3: name }));
 
-const photoRows = (folder: string) =>
-  server.db.prepare('SELECT file, stored, slot, bytes, sha256 FROM photos WHERE folder = ? ORDER BY file').all(folder);
+const photoRows = (folder: string) => server.sql.all('SELECT file, stored, slot, bytes, sha256 FROM photos WHERE folder = ? ORDER BY file', [folder]);
 
 /** The names kept in a patient's folder: files or objects. */
 const folderEntries = (folder: string): Promise<string[]> => place.names(folder);
@@ -110,7 +117,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       expect([name, `${name}~2.jpg`]).toContain(stored);
       const kept = await place.bytes(folder, stored);
       expect(sent.map(sha256)).toContain(sha256(kept));
-      expect(photoRows(folder)).toEqual([{ file: name, stored, slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
+      expect(await photoRows(folder)).toEqual([{ file: name, stored, slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
     });
   });
 
@@ -122,7 +129,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       const answer = await upload(folder, 'depan.jpg', jpeg);
       expect(answer.statusCode).toBe(500);
       expect(answer.body).not.toMatch(SUCCESS_WORDS);
-      expect(photoRows(folder)).toEqual([]);
+      expect(await photoRows(folder)).toEqual([]);
       expect((await upload('V2_baru_SesudahGagal_1990-05-21_Android', 'depan.jpg', jpeg)).body).toMatch(/sukses/);
     });
   });
@@ -142,7 +149,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       expect(answer.body).not.toMatch(SUCCESS_WORDS);
       if (kind === 'folder') expect(existsSync(join(root, 'uploads', folder))).toBe(false);
       expect(await folderEntries(folder)).toEqual([]);
-      expect(photoRows(folder)).toEqual([]);
+      expect(await photoRows(folder)).toEqual([]);
     });
 
     it('refuses a non-picture sent over a kept photo, which stays whole, with no file left behind', async () => {
@@ -154,8 +161,8 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       }
       expect(await folderEntries(folder)).toEqual(['depan.jpg']);
       expect(sha256(await place.bytes(folder, 'depan.jpg'))).toBe(sha256(kept));
-      expect(photoRows(folder)).toEqual([{ file: 'depan.jpg', stored: 'depan.jpg', slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
-      expect(server.db.prepare('SELECT count(*) FROM photo_journal WHERE folder = ?').pluck().get(folder)).toBe(0);
+      expect(await photoRows(folder)).toEqual([{ file: 'depan.jpg', stored: 'depan.jpg', slot: 'depan', bytes: kept.length, sha256: sha256(kept) }]);
+      expect(await server.sql.value('SELECT count(*) FROM photo_journal WHERE folder = ?', [folder])).toBe(0);
     });
 
     it.each([
@@ -168,11 +175,11 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       const folder = `V2_baru_Jenis_${name}_Android`;
       expect((await upload(folder, `sorvanta://files/pictures/${name}`, data())).body).toMatch(/sukses/);
       expect(await folderEntries(folder)).toEqual([stored]);
-      expect(photoRows(folder)).toEqual([{ file: name, stored, slot: 'depan', bytes: data().length, sha256: sha256(data()) }]);
+      expect(await photoRows(folder)).toEqual([{ file: name, stored, slot: 'depan', bytes: data().length, sha256: sha256(data()) }]);
 
       expect((await removal(folder, name)).body).toMatch(/\(1 file\)/);
       expect(await folderEntries(folder)).toEqual([]);
-      expect(photoRows(folder)).toEqual([]);
+      expect(await photoRows(folder)).toEqual([]);
     });
 
     it('replaces a photo sent again as another type, leaving one file', async () => {
@@ -180,7 +187,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       await upload(folder, 'foto.jpg', jpeg);
       await upload(folder, 'foto.jpg', png);
       expect(await folderEntries(folder)).toEqual(['foto.jpg~.png']);
-      expect(photoRows(folder)).toEqual([{ file: 'foto.jpg', stored: 'foto.jpg~.png', slot: 'depan', bytes: png.length, sha256: sha256(png) }]);
+      expect(await photoRows(folder)).toEqual([{ file: 'foto.jpg', stored: 'foto.jpg~.png', slot: 'depan', bytes: png.length, sha256: sha256(png) }]);
     });
   });
 
@@ -211,7 +218,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
     it('keeps "José" and "Josè" apart', async () => {
       const sent = ['V2_baru_José_1990-05-21_Android', 'V2_baru_Josè_1990-05-21_Android'];
       for (const folder of sent) expect((await upload(folder, 'depan.jpg', jpeg)).body).toMatch(/sukses/);
-      const folders = server.db.prepare('SELECT DISTINCT folder FROM photos WHERE folder IN (?, ?)').pluck().all(...sent.map(safeName)) as string[];
+      const folders = (await server.sql.all<{ folder: string }>('SELECT DISTINCT folder FROM photos WHERE folder IN (?, ?)', sent.map(safeName))).map((row) => row.folder);
       expect(folders).toHaveLength(2);
       for (const folder of folders) expect(await folderEntries(folder)).toEqual(['depan.jpg']);
     });
@@ -236,9 +243,9 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       Object.assign(fields, { [phone]: '081234567890', [email]: 'nur.aini@contoh.co.id' });
       expect((await server.inject(form(fields))).body).toMatch(/berhasil/);
 
-      const folder = server.db.prepare(`SELECT folder FROM ${table} ORDER BY id DESC LIMIT 1`).pluck().get() as string;
+      const folder = String(await server.sql.value(`SELECT folder FROM ${table} ORDER BY id DESC LIMIT 1`));
       expect(folder).toBe(safeName(sent));
-      expect(server.db.prepare('SELECT slot FROM photos WHERE folder = ? ORDER BY slot').pluck().all(folder)).toEqual(['depan', 'kanan', 'kiri']);
+      expect((await server.sql.all<{ slot: string }>('SELECT slot FROM photos WHERE folder = ? ORDER BY slot', [folder])).map((row) => row.slot)).toEqual(['depan', 'kanan', 'kiri']);
       expect(await folderEntries(folder)).toEqual(['depan.jpg', 'kanan.jpg~2.jpg', 'kiri.jpg']);
 
       // Sent, the photos are the submission's: a delete under the same folder name keeps them.
@@ -246,7 +253,8 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       expect(await folderEntries(folder)).toEqual(['depan.jpg', 'kanan.jpg~2.jpg', 'kiri.jpg']);
     });
 
-    it.runIf(placeKind === 'folder')('converts the folders of stored registrations and consultations; photos kept before keep their names', () => {
+    // The steps of a SQLite file made by an earlier version.
+    it.runIf(placeKind === 'folder' && !POSTGRES)('converts the folders of stored registrations and consultations; photos kept before keep their names', () => {
       const file = join(root, 'lama.db');
       const old = new Database(file);
       migrate(old, MIGRATIONS.slice(0, 3));
@@ -342,6 +350,10 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       const random = seeded(SEED);
       const dataDir = mkdtempSync(join(tmpdir(), 'sorvanta-crash-'));
       const crashPlace = await placeUnderTest(kind, dataDir, objects);
+      const databaseUrl = POSTGRES ? await freshDatabase(POSTGRES) : undefined;
+      const env = databaseUrl ? { ...crashPlace.env, DATABASE_URL: databaseUrl, STAFF_SECRET: 'rahasia-uji-server-klinik-pada-postgresql-0123456789' } : crashPlace.env;
+      /** The records as the restarted server finds them. */
+      const records = (): Sql => (databaseUrl ? postgresSql(databaseUrl, { connections: 1 }) : sqliteSql(new Database(join(dataDir, 'sorvanta.db'), { readonly: true })));
       // The hash each photo holds after the last round: null while it has none.
       const kept = new Map<string, string | null>(PHOTOS.map(({ folder, file }) => [`${folder}/${file}`, null]));
       let confirmedInAll = 0;
@@ -350,11 +362,21 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       let submittedInAll = 0;
 
       const check = async (where: string, allowed: Map<string, Set<string | null>>) => {
-        const db = new Database(join(dataDir, 'sorvanta.db'), { readonly: true });
-        const rows = db.prepare('SELECT id, folder, file, stored, bytes, sha256, current FROM photos').all() as Array<Record<string, string | number>>;
-        const owned = db.prepare('SELECT kind, entry_id, slot, photo_id, sha256 FROM submission_photos').all() as Array<Record<string, string | number>>;
-        const stored = db.prepare('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM consultations)').pluck().get() as number;
-        db.close();
+        const db = records();
+        if (databaseUrl) {
+          // On a database that several instances share, a restarted one leaves the journal's
+          // young entries to a later sweep: another instance may still be at work on them. Here
+          // no other is, so they are settled now as that sweep would settle them.
+          const store = openPhotoStore(join(dataDir, 'uploads'), crashPlace.photoBucket);
+          const journal = photoRecords(db);
+          await store.recover(journal, 0);
+          await journal.close();
+          store.close();
+        }
+        const rows = await db.all<Record<string, string | number>>('SELECT id, folder, file, stored, bytes, sha256, current FROM photos');
+        const owned = await db.all<Record<string, string | number>>('SELECT kind, entry_id, slot, photo_id, sha256 FROM submission_photos');
+        const stored = Number(await db.value('SELECT (SELECT count(*) FROM registrations) + (SELECT count(*) FROM consultations)'));
+        await db.close();
         // Every submission answered "berhasil" is stored, with its three face photos, each whole as it was sent.
         expect(stored, where).toBeGreaterThanOrEqual(submittedInAll);
         expect(owned.length, where).toBe(stored * 3);
@@ -381,7 +403,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
 
       let child: ServerProcess | undefined;
       try {
-        child = await startChild(dataDir, crashPlace.env);
+        child = await startChild(dataDir, env);
         // Every photo there once before the first kill, so that submissions can be stored from the start.
         for (const [p, photo] of PHOTOS.entries()) {
           const data = await picture('jpeg', 100_000, `${SEED} start ${p}`);
@@ -429,7 +451,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
           child.process.kill('SIGKILL');
           await child.exited;
           await Promise.all([...runs, ...submitting]);
-          child = await startChild(dataDir, crashPlace.env);
+          child = await startChild(dataDir, env);
           await check(`seed ${SEED}, round ${round}`, allowed);
         }
         // The kills came while photos were being confirmed, not before or after all of them.

@@ -1,0 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+// Empty databases on the run's PostgreSQL server, one for each server a test builds, or one
+// that several instances share.
+
+let made = 0;
+
+/** A new empty database on the PostgreSQL server at `serverUrl`, and its address. */
+export async function freshDatabase(serverUrl: string): Promise<string> {
+  const server = new URL(serverUrl);
+  made += 1;
+  // The process and a random part as well, should two copies of this module count in one process.
+  const name = `t_${process.pid}_${made}_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: server.href });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  server.pathname = `/${name}`;
+  return server.href;
+}
