@@ -206,7 +206,10 @@ const tsPrefix = (word: string, weight = ''): string => `'${word.replace(/['\\]/
  * where the mobile number's words carry weight A and the other texts' weight D.
  */
 export function tsSearchQuery(text: string): string | null {
-  const words = wordsOf(text);
+  // Without their accents, as the index keeps the words (FTS5 drops them itself).
+  const words = wordsOf(text)
+    .map((word) => word.normalize('NFD').replace(/[\u0300-\u036f]+/g, ''))
+    .filter((word) => word !== '');
   if (words.length === 0) return null;
   const single = words.length === 1 && [...(words[0] ?? '')].length === 1;
   const alternatives = [single ? `'${words[0] ?? ''}'` : words.map((word) => tsPrefix(word)).join(' & ')];

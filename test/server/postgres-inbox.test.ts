@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { text } from 'node:stream/consumers';
-import { migrate } from '../../server/storage/database/db';
+import { MIGRATIONS, migrate } from '../../server/storage/database/db';
 import { sqliteSql } from '../../server/storage/database/sql';
 import type { Sql } from '../../server/storage/database/sql';
 import { postgresSql } from '../../server/storage/database/postgres';
@@ -32,7 +32,7 @@ const REGISTRATION_COLUMNS = [
   'topical_allergy', 'oral_allergy', 'facebook', 'twitter', 'other_complaint', 'pregnant', 'platform', 'app_version', 'city',
   'skin_sensitivity', 'menstrual_cycle', 'received_at',
 ];
-const NAMES = ['Siti Aminah', 'Budi Santoso', 'Dewi Lestari', 'Rahma Dewi', 'Agus Salim', 'Putri Ayu', "Nur 'Aini", 'Joko "Jek" Widodo'];
+const NAMES = ['Siti Aminah', 'Budi Santoso', 'Dewi Lestari', 'Rahma Dewi', 'Agus Salim', 'Putri Ayu', "Nur 'Aini", 'Joko "Jek" Widodo', 'José Ramos', 'Zoë Anggraini'];
 const PHONES = ['+62 812-3456-7890', '081234567890', '0856 9999 8888', '6285712345678', '', '0813-1111-2222'];
 
 /** The same 140 registrations, some handled, in both databases. */
@@ -91,6 +91,11 @@ const FILTERS: Filter[] = [
   { status: 'semua', search: '"* OR name:' },
   { status: 'semua', search: "aini" },
   { status: 'semua', search: '"jek"' },
+  // Found however the accents are typed.
+  { status: 'semua', search: 'jose' },
+  { status: 'semua', search: 'JOSÉ ramos' },
+  { status: 'semua', search: 'zoë' },
+  { status: 'semua', search: 'zoe angg' },
 ];
 
 describe('the inbox on PostgreSQL', () => {
@@ -99,6 +104,34 @@ describe('the inbox on PostgreSQL', () => {
     expect(await b.count(registrations, filter)).toBe(await a.count(registrations, filter));
     for (const position of [{ page: 0 }, { page: 1 }, { page: 2 }, { olderThan: 70 }, { newerThan: 20 }]) {
       expect(await b.list(registrations, filter, position)).toEqual(await a.list(registrations, filter, position));
+    }
+  });
+
+  it('finds a name however its accents are typed, in rows stored before the index dropped them too', async () => {
+    for (const search of ['jose', 'JOSÉ ramos', 'zoë', 'zoe angg']) expect(await inbox(pg).count(registrations, { status: 'semua', search })).toBeGreaterThan(0);
+    const admin = postgresSql(postgres.url, { connections: 1 });
+    await admin.exec('CREATE DATABASE sebelum_aksen');
+    await admin.close();
+    const url = new URL(postgres.url);
+    url.pathname = '/sebelum_aksen';
+    const before = postgresSql(url.href, { connections: 2 });
+    try {
+      await migratePostgres(before, MIGRATIONS.slice(0, -1));
+      await before.run("INSERT INTO payment_codes (code, kind) VALUES ('SVAKSEN1', 'registrations')");
+      const row: Record<string, string> = { folder: 'V2_baru_José', payment_code: 'SVAKSEN1', name: 'José Ramos', phone: '', email: 'ramos@contoh.co.id', received_at: '2026-12-20 01:00:00' };
+      await before.run(
+        `INSERT INTO registrations (${REGISTRATION_COLUMNS.join(', ')}) VALUES (${REGISTRATION_COLUMNS.map(() => '?').join(', ')})`,
+        REGISTRATION_COLUMNS.map((column) => row[column] ?? 'isi'),
+      );
+      // The words as the index kept them before it dropped accents.
+      await before.run("UPDATE registrations_search SET words = setweight(to_tsvector('simple', 'josé ramos svaksen1'), 'D')");
+      expect(await inbox(before).count(registrations, { status: 'semua', search: 'ramos' })).toBe(1);
+      expect(await inbox(before).count(registrations, { status: 'semua', search: 'josé' })).toBe(0);
+      await migratePostgres(before);
+      expect(await inbox(before).count(registrations, { status: 'semua', search: 'jose' })).toBe(1);
+      expect(await inbox(before).count(registrations, { status: 'semua', search: 'josé' })).toBe(1);
+    } finally {
+      await before.close();
     }
   });
 

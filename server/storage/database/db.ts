@@ -31,6 +31,9 @@ export const searchedTexts = (row: string, codes: readonly string[]): [string, s
   `${nationalNumber(`${row}.phone`)} || ' ' || ${row}.phone`,
 ];
 
+/** A step of nothing on SQLite, which PostgreSQL's steps know by its text. */
+export const ACCENTLESS_SEARCH = '-- search words without accents';
+
 // Each step runs once, in order; the database remembers the last one in user_version.
 // New tables and columns come as new steps at the end, never as edits of old ones.
 export const MIGRATIONS: readonly string[] = [
@@ -340,6 +343,9 @@ export const MIGRATIONS: readonly string[] = [
   // database settle at their start only the entries that no running instance can still be
   // working on. Entries noted before have none, and are settled as before.
   `ALTER TABLE photo_journal ADD COLUMN noted_at INTEGER;`,
+  // The search finds a name however its accents were typed: SQLite's index has dropped them
+  // from the start; PostgreSQL's drops them from here on, for the rows kept before too.
+  ACCENTLESS_SEARCH,
 ];
 
 /** A mobile number as the search index keeps it: its digits without +62, 62 or a leading 0. */

@@ -1,4 +1,4 @@
-import { INBOX_LISTS, MIGRATIONS, searchedTexts } from './db';
+import { ACCENTLESS_SEARCH, INBOX_LISTS, MIGRATIONS, searchedTexts } from './db';
 import type { Sql } from './sql';
 
 // The database's steps on PostgreSQL: the same steps as on SQLite, in the same order and with
@@ -38,8 +38,9 @@ function inPostgresWords(step: string): string {
     .replace('CHECK (unknown_code = (registration_id IS NULL AND order_id IS NULL))', 'CHECK ((unknown_code = 1) = (registration_id IS NULL AND order_id IS NULL))');
 }
 
-/** Texts in small letters split at every sign, as SQLite's index splits them, as words. */
-const split = (texts: readonly string[]) => `to_tsvector('simple', regexp_replace(lower(concat_ws(' ', ${texts.join(', ')})), '[^[:alnum:]]+', ' ', 'g'))`;
+/** Texts in small letters without their accents, split at every sign, as SQLite's index splits them, as words. */
+const split = (texts: readonly string[]) =>
+  `to_tsvector('simple', regexp_replace(regexp_replace(normalize(lower(concat_ws(' ', ${texts.join(', ')})), NFD), '[\\u0300-\\u036f]+', '', 'g'), '[^[:alnum:]]+', ' ', 'g'))`;
 
 /**
  * A search index's words: the name, e-mail and codes with weight D, the mobile number's words
@@ -49,10 +50,27 @@ const split = (texts: readonly string[]) => `to_tsvector('simple', regexp_replac
 const words = ([name, email, codes, phone]: readonly [string, string, string, string]) =>
   `setweight(${split([name, email, codes])}, 'D') || setweight(${split([phone])}, 'A')`;
 
+/** A trigger's function, its body then `RETURN NULL`. */
+const triggerFunction = (name: string, body: string) => `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$;`;
+
+/** Whether an entry of the list has its handled mark. */
+const handled = (table: string, row: string) => `(CASE WHEN EXISTS (SELECT 1 FROM handled_marks WHERE kind = '${table}' AND entry_id = ${row}.id) THEN 1 ELSE 0 END)`;
+
+/** What the trigger on a new entry of a list does. */
+const storedBody = (table: string, codes: readonly string[]) =>
+  `INSERT INTO inbox_entries (kind, entry_id, received_at, handled) VALUES ('${table}', NEW.id, NEW.received_at, ${handled(table, 'NEW')});
+   UPDATE inbox_counts SET entries = entries + 1, new = inbox_counts.new + 1 - ${handled(table, 'NEW')} WHERE kind = '${table}';
+   INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes))});`;
+
+/** What the trigger on a changed entry of a list does. */
+const changedBody = (table: string, codes: readonly string[]) =>
+  `DELETE FROM ${table}_search WHERE rowid = OLD.id;
+   INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes))});`;
+
 /** The inbox's entries, counts and search indexes, kept by triggers, as the SQLite step keeps them. */
 function inboxAtScale(): string {
   const trigger = (name: string, on: string, when: string, body: string) => `
-    CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$;
+    ${triggerFunction(name, body)}
     CREATE TRIGGER ${name} ${when} ON ${on} FOR EACH ROW EXECUTE FUNCTION ${name}();`;
   const parts = [
     `CREATE TABLE inbox_entries (
@@ -79,22 +97,16 @@ function inboxAtScale(): string {
       'UPDATE inbox_entries SET handled = 0 WHERE kind = OLD.kind AND entry_id = OLD.entry_id; UPDATE inbox_entries SET handled = 1 WHERE kind = NEW.kind AND entry_id = NEW.entry_id;'),
   ];
   for (const [table, codes] of INBOX_LISTS) {
-    const handled = (row: string) => `(CASE WHEN EXISTS (SELECT 1 FROM handled_marks WHERE kind = '${table}' AND entry_id = ${row}.id) THEN 1 ELSE 0 END)`;
     parts.push(
-      `INSERT INTO inbox_entries (kind, entry_id, received_at, handled) SELECT '${table}', t.id, t.received_at, ${handled('t')} FROM ${table} t;
+      `INSERT INTO inbox_entries (kind, entry_id, received_at, handled) SELECT '${table}', t.id, t.received_at, ${handled(table, 't')} FROM ${table} t;
        INSERT INTO inbox_counts (kind, entries, new) SELECT '${table}', count(*), count(*) - coalesce(sum(handled), 0) FROM inbox_entries WHERE kind = '${table}';
        CREATE TABLE ${table}_search (rowid BIGINT PRIMARY KEY, words tsvector NOT NULL);
        CREATE INDEX ${table}_search_words ON ${table}_search USING gin (words);
        INSERT INTO ${table}_search (rowid, words) SELECT t.id, ${words(searchedTexts('t', codes))} FROM ${table} t;`,
-      trigger(`${table}_stored`, table, 'AFTER INSERT',
-        `INSERT INTO inbox_entries (kind, entry_id, received_at, handled) VALUES ('${table}', NEW.id, NEW.received_at, ${handled('NEW')});
-         UPDATE inbox_counts SET entries = entries + 1, new = inbox_counts.new + 1 - ${handled('NEW')} WHERE kind = '${table}';
-         INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes))});`),
+      trigger(`${table}_stored`, table, 'AFTER INSERT', storedBody(table, codes)),
       trigger(`${table}_received`, table, 'AFTER UPDATE OF id, received_at',
         `UPDATE inbox_entries SET entry_id = NEW.id, received_at = NEW.received_at WHERE kind = '${table}' AND entry_id = OLD.id;`),
-      trigger(`${table}_changed`, table, `AFTER UPDATE OF id, name, email, phone, ${codes.join(', ')}`,
-        `DELETE FROM ${table}_search WHERE rowid = OLD.id;
-         INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes))});`),
+      trigger(`${table}_changed`, table, `AFTER UPDATE OF id, name, email, phone, ${codes.join(', ')}`, changedBody(table, codes)),
       trigger(`${table}_removed`, table, 'AFTER DELETE',
         `UPDATE inbox_counts SET entries = entries - 1,
            new = inbox_counts.new - 1 + (SELECT handled FROM inbox_entries WHERE kind = '${table}' AND entry_id = OLD.id) WHERE kind = '${table}';
@@ -105,12 +117,22 @@ function inboxAtScale(): string {
   return parts.join('\n');
 }
 
+/** The search indexes' words without accents: the triggers' new words, and the rows kept before. */
+const accentlessSearch = (): string =>
+  INBOX_LISTS.map(
+    ([table, codes]) => `
+    ${triggerFunction(`${table}_stored`, storedBody(table, codes))}
+    ${triggerFunction(`${table}_changed`, changedBody(table, codes))}
+    UPDATE ${table}_search s SET words = ${words(searchedTexts('t', codes))} FROM ${table} t WHERE s.rowid = t.id;`,
+  ).join('\n');
+
 /** Each step as PostgreSQL runs it. */
 export function postgresStep(step: string): string {
   // Folder names kept before the server kept them in its own form: no PostgreSQL database has
   // rows from before that step, which it would have to change.
   if (step.includes('folder_form(')) return '';
   if (step.includes('CREATE TABLE inbox_entries')) return inboxAtScale();
+  if (step === ACCENTLESS_SEARCH) return accentlessSearch();
   return inPostgresWords(step);
 }
 
