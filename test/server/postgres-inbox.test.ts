@@ -117,19 +117,21 @@ describe('the inbox on PostgreSQL', () => {
     const before = postgresSql(url.href, { connections: 2 });
     try {
       await migratePostgres(before, MIGRATIONS.slice(0, -1));
-      await before.run("INSERT INTO payment_codes (code, kind) VALUES ('SVAKSEN1', 'registrations')");
-      const row: Record<string, string> = { folder: 'V2_baru_José', payment_code: 'SVAKSEN1', name: 'José Ramos', phone: '', email: 'ramos@contoh.co.id', received_at: '2026-12-20 01:00:00' };
-      await before.run(
-        `INSERT INTO registrations (${REGISTRATION_COLUMNS.join(', ')}) VALUES (${REGISTRATION_COLUMNS.map(() => '?').join(', ')})`,
-        REGISTRATION_COLUMNS.map((column) => row[column] ?? 'isi'),
-      );
-      // The words as the index kept them before it dropped accents.
-      await before.run("UPDATE registrations_search SET words = setweight(to_tsvector('simple', 'josé ramos svaksen1'), 'D')");
-      expect(await inbox(before).count(registrations, { status: 'semua', search: 'ramos' })).toBe(1);
-      expect(await inbox(before).count(registrations, { status: 'semua', search: 'josé' })).toBe(0);
+      const store = async (code: string, name: string) => {
+        await before.run("INSERT INTO payment_codes (code, kind) VALUES (?, 'registrations')", [code]);
+        const row: Record<string, string> = { folder: `V2_baru_${code}`, payment_code: code, name, phone: '', email: 'pasien@contoh.co.id', received_at: '2026-12-20 01:00:00' };
+        await before.run(
+          `INSERT INTO registrations (${REGISTRATION_COLUMNS.join(', ')}) VALUES (${REGISTRATION_COLUMNS.map(() => '?').join(', ')})`,
+          REGISTRATION_COLUMNS.map((column) => row[column] ?? 'isi'),
+        );
+      };
+      const found = (search: string) => inbox(before).count(registrations, { status: 'semua', search });
+      await store('SVAKSEN1', 'José Ramos');
+      expect([await found('ramos'), await found('josé'), await found('jose')]).toEqual([1, 0, 0]);
       await migratePostgres(before);
-      expect(await inbox(before).count(registrations, { status: 'semua', search: 'jose' })).toBe(1);
-      expect(await inbox(before).count(registrations, { status: 'semua', search: 'josé' })).toBe(1);
+      expect([await found('jose'), await found('josé')]).toEqual([1, 1]);
+      await store('SVAKSEN2', 'Zoë Anggraini');
+      expect([await found('zoe'), await found('ZOË')]).toEqual([1, 1]);
     } finally {
       await before.close();
     }

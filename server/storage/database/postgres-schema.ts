@@ -38,17 +38,23 @@ function inPostgresWords(step: string): string {
     .replace('CHECK (unknown_code = (registration_id IS NULL AND order_id IS NULL))', 'CHECK ((unknown_code = 1) = (registration_id IS NULL AND order_id IS NULL))');
 }
 
-/** Texts in small letters without their accents, split at every sign, as SQLite's index splits them, as words. */
-const split = (texts: readonly string[]) =>
-  `to_tsvector('simple', regexp_replace(regexp_replace(normalize(lower(concat_ws(' ', ${texts.join(', ')})), NFD), '[\\u0300-\\u036f]+', '', 'g'), '[^[:alnum:]]+', ' ', 'g'))`;
+/**
+ * Texts in small letters split at every sign, as SQLite's index splits them, as words; from
+ * the step that drops accents on, without their accents too.
+ */
+const split = (texts: readonly string[], accentless: boolean) => {
+  const text = `lower(concat_ws(' ', ${texts.join(', ')}))`;
+  const letters = accentless ? `regexp_replace(normalize(${text}, NFD), '[\\u0300-\\u036f]+', '', 'g')` : text;
+  return `to_tsvector('simple', regexp_replace(${letters}, '[^[:alnum:]]+', ' ', 'g'))`;
+};
 
 /**
  * A search index's words: the name, e-mail and codes with weight D, the mobile number's words
  * with weight A, so that a search can ask for a number in the number alone, as SQLite's index
  * asks its phone column.
  */
-const words = ([name, email, codes, phone]: readonly [string, string, string, string]) =>
-  `setweight(${split([name, email, codes])}, 'D') || setweight(${split([phone])}, 'A')`;
+const words = ([name, email, codes, phone]: readonly [string, string, string, string], accentless: boolean) =>
+  `setweight(${split([name, email, codes], accentless)}, 'D') || setweight(${split([phone], accentless)}, 'A')`;
 
 /** A trigger's function, its body then `RETURN NULL`. */
 const triggerFunction = (name: string, body: string) => `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$;`;
@@ -57,15 +63,15 @@ const triggerFunction = (name: string, body: string) => `CREATE OR REPLACE FUNCT
 const handled = (table: string, row: string) => `(CASE WHEN EXISTS (SELECT 1 FROM handled_marks WHERE kind = '${table}' AND entry_id = ${row}.id) THEN 1 ELSE 0 END)`;
 
 /** What the trigger on a new entry of a list does. */
-const storedBody = (table: string, codes: readonly string[]) =>
+const storedBody = (table: string, codes: readonly string[], accentless: boolean) =>
   `INSERT INTO inbox_entries (kind, entry_id, received_at, handled) VALUES ('${table}', NEW.id, NEW.received_at, ${handled(table, 'NEW')});
    UPDATE inbox_counts SET entries = entries + 1, new = inbox_counts.new + 1 - ${handled(table, 'NEW')} WHERE kind = '${table}';
-   INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes))});`;
+   INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes), accentless)});`;
 
 /** What the trigger on a changed entry of a list does. */
-const changedBody = (table: string, codes: readonly string[]) =>
+const changedBody = (table: string, codes: readonly string[], accentless: boolean) =>
   `DELETE FROM ${table}_search WHERE rowid = OLD.id;
-   INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes))});`;
+   INSERT INTO ${table}_search (rowid, words) VALUES (NEW.id, ${words(searchedTexts('NEW', codes), accentless)});`;
 
 /** The inbox's entries, counts and search indexes, kept by triggers, as the SQLite step keeps them. */
 function inboxAtScale(): string {
@@ -102,11 +108,11 @@ function inboxAtScale(): string {
        INSERT INTO inbox_counts (kind, entries, new) SELECT '${table}', count(*), count(*) - coalesce(sum(handled), 0) FROM inbox_entries WHERE kind = '${table}';
        CREATE TABLE ${table}_search (rowid BIGINT PRIMARY KEY, words tsvector NOT NULL);
        CREATE INDEX ${table}_search_words ON ${table}_search USING gin (words);
-       INSERT INTO ${table}_search (rowid, words) SELECT t.id, ${words(searchedTexts('t', codes))} FROM ${table} t;`,
-      trigger(`${table}_stored`, table, 'AFTER INSERT', storedBody(table, codes)),
+       INSERT INTO ${table}_search (rowid, words) SELECT t.id, ${words(searchedTexts('t', codes), false)} FROM ${table} t;`,
+      trigger(`${table}_stored`, table, 'AFTER INSERT', storedBody(table, codes, false)),
       trigger(`${table}_received`, table, 'AFTER UPDATE OF id, received_at',
         `UPDATE inbox_entries SET entry_id = NEW.id, received_at = NEW.received_at WHERE kind = '${table}' AND entry_id = OLD.id;`),
-      trigger(`${table}_changed`, table, `AFTER UPDATE OF id, name, email, phone, ${codes.join(', ')}`, changedBody(table, codes)),
+      trigger(`${table}_changed`, table, `AFTER UPDATE OF id, name, email, phone, ${codes.join(', ')}`, changedBody(table, codes, false)),
       trigger(`${table}_removed`, table, 'AFTER DELETE',
         `UPDATE inbox_counts SET entries = entries - 1,
            new = inbox_counts.new - 1 + (SELECT handled FROM inbox_entries WHERE kind = '${table}' AND entry_id = OLD.id) WHERE kind = '${table}';
@@ -121,9 +127,9 @@ function inboxAtScale(): string {
 const accentlessSearch = (): string =>
   INBOX_LISTS.map(
     ([table, codes]) => `
-    ${triggerFunction(`${table}_stored`, storedBody(table, codes))}
-    ${triggerFunction(`${table}_changed`, changedBody(table, codes))}
-    UPDATE ${table}_search s SET words = ${words(searchedTexts('t', codes))} FROM ${table} t WHERE s.rowid = t.id;`,
+    ${triggerFunction(`${table}_stored`, storedBody(table, codes, true))}
+    ${triggerFunction(`${table}_changed`, changedBody(table, codes, true))}
+    UPDATE ${table}_search s SET words = ${words(searchedTexts('t', codes), true)} FROM ${table} t WHERE s.rowid = t.id;`,
   ).join('\n');
 
 /** Each step as PostgreSQL runs it. */
