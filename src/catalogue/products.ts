@@ -3,10 +3,13 @@ import { app, wholeNumber } from '../core/app';
 import { doBusy } from '../core/busy';
 import { plainAlert, plainConfirm } from '../core/dialogs';
 import { byId, setShown, setText } from '../core/dom';
+import { whenIdle } from '../core/idle';
+import type { Slice } from '../core/idle';
 import { jsonUrl } from '../core/endpoints';
 import { CATALOGUE_WORD, KEY, productKey } from '../core/keys';
 import { keysContaining, onStoreClear, storeSet } from '../core/storage';
 import type { ProductRecord, ProductSource } from '../core/records';
+import type { KeyValueStore } from '../platform/types';
 import presetCatalogue from '../../server/data/produk.json';
 
 // The product catalogue: checked against the server's version at every start, stored as
@@ -51,10 +54,12 @@ function hand(products: ProductSource): void {
   showList(products);
 }
 
-// A catalogue handed over and not yet read must not lose its records to a clear of the store.
+// A catalogue handed over and not yet read must not lose its records to a clear of the store,
+// and a first catalogue still being written is not written into the emptied store.
 onStoreClear(() => {
   if (lastHanded) readToEnd(lastHanded);
   lastHanded = null;
+  firstWrite = null;
 });
 
 function readToEnd(products: ProductSource): ProductRecord[] {
@@ -64,21 +69,18 @@ function readToEnd(products: ProductSource): ProductRecord[] {
 }
 
 /**
- * The stored catalogue, records 1 to `jumlahproduk` in list order, each read from the
- * store when it is first asked for: a missing record, one that fails the checks above and
- * a second record of the same product are skipped. The count is the one stored now.
+ * A catalogue's records 1 to `count` in list order, each read when it is first asked for: a
+ * missing record, one that fails the checks above and a second record of the same product
+ * are skipped.
  */
-export function storedCatalogue(): ProductSource {
-  const store = platform().store;
-  const countText = store.getItem(KEY.productCount);
-  const count = store.length === 0 || countText === null ? 0 : Number.parseInt(countText, 10) || 0;
+function catalogueOf(recordAt: (n: number) => string | null, count: number): ProductSource {
   const read: ProductRecord[] = [];
   const seen = new Set<string>();
   let next = 1;
   return {
     at(index) {
       while (read.length <= index && next <= count) {
-        const record = store.getItem(productKey(next));
+        const record = recordAt(next);
         next += 1;
         const product = record === null ? null : parseProductRecord(record);
         if (!product || seen.has(product.canonical)) continue;
@@ -88,8 +90,79 @@ export function storedCatalogue(): ProductSource {
       return read[index];
     },
     // A second reading, let go at once: a catalogue of thousands is not held before its list is built.
-    count: () => (next > count ? read.length : readToEnd(storedCatalogue()).length),
+    count: () => (next > count ? read.length : readToEnd(catalogueOf(recordAt, count)).length),
   };
+}
+
+/**
+ * A first catalogue's records, in the list at once and written to the store in idle slices:
+ * a store without any catalogue takes thousands of records, which would hold up the start
+ * as long as a whole start takes. The records go first, then the count, then the marker, so
+ * that a marker never stands beside a catalogue cut off: a start that ends before they are
+ * all written leaves no catalogue, and the next check stores the whole of it again.
+ */
+interface FirstWrite {
+  /** The store it is written to: another store (a new run of the app) has none of it. */
+  store: KeyValueStore;
+  records: string[];
+  /** The next record to write, from 1. */
+  next: number;
+  version: string;
+}
+let firstWrite: FirstWrite | null = null;
+
+/** The first catalogue being written to the current store, if any. */
+function writing(): FirstWrite | null {
+  if (firstWrite && firstWrite.store !== platform().store) firstWrite = null;
+  return firstWrite;
+}
+
+// Records written in each idle slice at least, however little time it offers: an idle period
+// that comes only with its time-out may offer none.
+const RECORDS_A_SLICE = 100;
+
+function writeOn(slice: Slice | null): void {
+  const write = writing();
+  if (!write) return;
+  const from = write.next;
+  while (write.next <= write.records.length) {
+    storeSet(productKey(write.next), write.records[write.next - 1] ?? '');
+    write.next += 1;
+    if (slice && write.next - from >= RECORDS_A_SLICE && !slice.timeLeft() && write.next <= write.records.length) {
+      whenIdle(writeOn, 500);
+      return;
+    }
+  }
+  storeSet(KEY.productCount, String(write.records.length));
+  storeSet(KEY.productVersion, write.version);
+  firstWrite = null;
+}
+
+/** Writes what is left of a first catalogue now: the page is going away, or the store is wanted whole. */
+export function finishCatalogueWrite(): void {
+  writeOn(null);
+}
+
+// A page put away or closed may not come back: what is left is written before it goes.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') finishCatalogueWrite();
+  });
+  window.addEventListener('pagehide', finishCatalogueWrite);
+}
+
+/**
+ * The stored catalogue, records 1 to `jumlahproduk` in list order, each read from the
+ * store when it is first asked for. The count is the one stored now; while a first
+ * catalogue is still being written, it is that catalogue.
+ */
+export function storedCatalogue(): ProductSource {
+  const write = writing();
+  if (write) return catalogueOf((n) => write.records[n - 1] ?? null, write.records.length);
+  const store = platform().store;
+  const countText = store.getItem(KEY.productCount);
+  const count = store.length === 0 || countText === null ? 0 : Number.parseInt(countText, 10) || 0;
+  return catalogueOf((n) => store.getItem(productKey(n)), count);
 }
 
 /** The whole stored catalogue, read at once. */
@@ -105,6 +178,7 @@ export function productRecord(item: Readonly<Record<string, unknown>>): string {
 /** Every key of one catalogue removed, after the screen that shows it is reset. */
 export function removeCategoryStorage(konteks: 'produk' | 'cabanginfo'): void {
   if (konteks === 'produk') {
+    firstWrite = null;
     hand([]);
   } else {
     for (const id of ['namacabang', 'nama', 'alamat', 'kota', 'telp_fax']) setText(byId(id), '');
@@ -139,11 +213,14 @@ function onAnswer(answer: unknown): void {
     return;
   }
   const store = platform().store;
+  // A first catalogue still being written from an earlier answer is written whole first:
+  // this answer then meets the store as that one left it.
+  finishCatalogueWrite();
   // Records must be there whenever their marker is: a count gone missing (a clear after
   // the marker was read) makes every item of the answer new again.
   if (store.getItem(KEY.productCount) === null) app.gProdukUpdatedVer = 0;
-  let n = 1;
   let version = 0;
+  const records: string[] = [];
   for (const item of answer as Array<Record<string, unknown>>) {
     const itemVersion = Number(item?.versi);
     if (!Number.isFinite(itemVersion)) continue;
@@ -153,14 +230,20 @@ function onAnswer(answer: unknown): void {
         removeCategoryStorage('produk');
         app.gFirstRunCheck = 1;
       }
-      storeSet(productKey(n), productRecord(item));
-      n += 1;
+      records.push(productRecord(item));
     }
   }
-  if (n > 1) storeSet(KEY.productCount, String(n - 1));
   app.gProdukUpdatedVer = version;
   app.gProdukSudahUpdate = 1;
-  storeSet(KEY.productVersion, String(version));
+  if (records.length > 0 && store.getItem(KEY.productCount) === null && store.getItem(KEY.productVersion) === null) {
+    // No catalogue in the store: this one is the list's at once, and the store's in idle time.
+    firstWrite = { store, records, next: 1, version: String(version) };
+    whenIdle(writeOn, 500);
+  } else {
+    records.forEach((record, i) => storeSet(productKey(i + 1), record));
+    if (records.length > 0) storeSet(KEY.productCount, String(records.length));
+    storeSet(KEY.productVersion, String(version));
+  }
   doBusy(0, '');
   readStorage('produk', '');
 }

@@ -40,6 +40,8 @@ async function answer(items: unknown): Promise<void> {
   expect(request?.timeoutMs).toBe(10_000);
   request?.resolve(items);
   await settle();
+  // A first catalogue goes to the store in idle time, after the list has it.
+  await settle();
 }
 
 function presetStore(): Record<string, string> {
@@ -126,6 +128,92 @@ describe('catalogue check', () => {
     expect(plain()).toEqual([CATALOGUE_MSG.failed, CATALOGUE_MSG.useLast]);
     expect(fake.store.length).toBe(2);
     expect(rows()).toBe(1);
+  });
+});
+
+describe('a first catalogue', () => {
+  /** Idle periods kept until the test runs them, each with no time to offer. */
+  function heldIdle() {
+    const waiting: IdleRequestCallback[] = [];
+    const original = window.requestIdleCallback;
+    window.requestIdleCallback = (callback) => waiting.push(callback);
+    return {
+      run: () => waiting.shift()?.({ didTimeout: false, timeRemaining: () => 0 }),
+      runAll: () => {
+        while (waiting.length > 0) waiting.shift()?.({ didTimeout: false, timeRemaining: () => 0 });
+      },
+      restore: () => void (window.requestIdleCallback = original),
+    };
+  }
+  // More records than one slice writes at least (100).
+  const served = Array.from({ length: 250 }, (_, i) => item(i + 1, 4, i < 200 ? 'wajah' : 'badan'));
+  const keys = [...served.map((_, i) => `${i + 1}_produk`), 'jumlahproduk', 'updateproduk'];
+
+  /** A check answered with `served` into the given store; the keys written, in order. */
+  async function firstAnswer(store: Record<string, string> = {}) {
+    start({ store });
+    const written: string[] = [];
+    const setItem = fake.store.setItem;
+    fake.store.setItem = (key, value) => {
+      written.push(key);
+      setItem(key, value);
+    };
+    listProduk();
+    fake.requests.at(-1)?.resolve(served);
+    await settle();
+    return written;
+  }
+
+  it('is the list\'s at once, and the store\'s in idle time: its records, then the count, then the marker', async () => {
+    const idle = heldIdle();
+    try {
+      const written = await firstAnswer();
+      expect([rows(), fake.loading.text, written]).toEqual([250, null, []]);
+      expect(storedProducts().map((product) => product.canonical)).toEqual(served.map((product) => product.canonical));
+      idle.run();
+      expect(written).toEqual(keys.slice(0, 100));
+      idle.runAll();
+      expect(written).toEqual(keys);
+      expect(fake.store.getItem('250_produk')).toBe('P250_Hrg|Krim 250|10250|P250|badan|Perawatan Tubuh|0');
+      expect([fake.store.getItem('jumlahproduk'), fake.store.getItem('updateproduk')]).toEqual(['250', '4']);
+    } finally {
+      idle.restore();
+    }
+  });
+
+  it('is written whole at once when the page goes away, and not at all into a store emptied meanwhile', async () => {
+    const idle = heldIdle();
+    try {
+      let written = await firstAnswer();
+      idle.run();
+      window.dispatchEvent(new Event('pagehide'));
+      expect(written).toEqual(keys);
+
+      for (const empty of [() => clearStore(), () => removeCategoryStorage('produk')]) {
+        written = await firstAnswer();
+        idle.run();
+        empty();
+        idle.runAll();
+        expect(fake.store.dump()).toEqual({});
+      }
+    } finally {
+      idle.restore();
+    }
+  });
+
+  it('goes to the store at once over a catalogue kept before, so that no marker stands beside a catalogue cut off', async () => {
+    const idle = heldIdle();
+    try {
+      // The preset without a marker, and a marker whose records are gone with their count.
+      const preset = presetStore();
+      delete preset.updateproduk;
+      for (const store of [preset, { updateproduk: '1' }]) {
+        const written = await firstAnswer(store);
+        expect(written).toEqual(keys);
+      }
+    } finally {
+      idle.restore();
+    }
   });
 });
 
