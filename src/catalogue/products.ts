@@ -172,7 +172,13 @@ export function storedProducts(): ProductRecord[] {
 
 /** A record's fields joined by "|"; a "|" inside a value would shift the fields, so it becomes "/". */
 export function productRecord(item: Readonly<Record<string, unknown>>): string {
-  return RECORD_FIELDS.map((name) => String(item[name] ?? '').replace(/\|/g, '/')).join('|');
+  // Thousands at a first start: the replace only where there is a "|" to replace.
+  let record = '';
+  for (let i = 0; i < RECORD_FIELDS.length; i += 1) {
+    const value = String(item[RECORD_FIELDS[i] ?? ''] ?? '');
+    record += (i === 0 ? '' : '|') + (value.includes('|') ? value.replace(/\|/g, '/') : value);
+  }
+  return record;
 }
 
 /** Every key of one catalogue removed, after the screen that shows it is reset. */

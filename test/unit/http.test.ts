@@ -120,10 +120,17 @@ describe('a data read kept for the next one', () => {
       delete: async (key: string) => entries.delete(key),
     };
     vi.stubGlobal('caches', { open: async () => cache });
+    // The page is idle at the next task.
+    vi.stubGlobal('requestIdleCallback', (step: () => void) => setTimeout(step, 0));
     return entries;
   }
   const own = (query: string) => `${location.origin}/mobile_json.php?${query}`;
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // An answer is kept when the page is next idle (here: the next task), then in steps of its own.
+  const settle = async () => {
+    await tick();
+    await tick();
+  };
 
   /** A server answering `items` under `etag`, and 304 to a matching If-None-Match whatever the callback name. */
   function server(current: { items: unknown; etag: string | null }) {
@@ -139,7 +146,11 @@ describe('a data read kept for the next one', () => {
     return asked;
   }
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(async () => {
+    // What a test's last read keeps is kept into its own store, not the next test's.
+    await settle();
+    vi.unstubAllGlobals();
+  });
 
   it('asks with the tag of the last answer, a new callback name and the same data, and takes a 304 as that answer again', async () => {
     const kept = keptStore();

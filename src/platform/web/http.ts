@@ -88,8 +88,16 @@ async function read(url: string, signal: AbortSignal): Promise<unknown> {
   } catch {
     throw failure(0);
   }
-  if (keeping) void keepAnswer(full, etag, json);
+  // Kept for the next read, once the page has time: making the body of a large answer is
+  // work the check that waits for this one need not wait for.
+  if (keeping) whenIdle(() => void keepAnswer(full, etag, json));
   return value;
+}
+
+/** Runs `step` when the page is idle, within two seconds. */
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
+  else setTimeout(step, 0);
 }
 
 // Reads started before they are asked for, by the data they read; each is taken by the next read of that data.
