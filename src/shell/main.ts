@@ -3,7 +3,6 @@ import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
 import { readAhead } from '../platform/web/http';
 import { jsonUrl } from '../core/endpoints';
-import { KEY } from '../core/keys';
 import { runsNatively } from '../platform/native/detect';
 import { beginRun } from '../core/app';
 import type { Variant } from '../core/app';
@@ -26,14 +25,11 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
   beginRun(window.innerWidth, window.innerHeight, v);
   if (!runsNatively()) {
     const web = createWebPlatform({ pictureLongSide });
-    // A later start's checks run at the document's load and read the branches and the
-    // catalogue: those reads go out at once, while the home screen is built and its pictures
-    // load, and the checks take them. A first start's checks wait for the device and the
-    // first-run clear, and have no kept answers to look up.
-    if ((web.store.getItem(KEY.firstRun) ?? '') !== '') {
-      readAhead(jsonUrl('cabang'));
-      readAhead(jsonUrl('produk'));
-    }
+    // The start's checks read the branches and the catalogue, at the document's load (a
+    // first start's after the device's first-run clear): those reads go out at once, while
+    // the home screen is built and its pictures load, and the checks take them.
+    readAhead(jsonUrl('cabang'));
+    readAhead(jsonUrl('produk'));
     begin(web, v, mount);
     // The worker's first install fetches the whole app again: not while the start is going on.
     whenLoaded(() => whenIdle(registerServiceWorker, 3000));
