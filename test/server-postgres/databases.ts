@@ -4,6 +4,9 @@ import pg from 'pg';
 // Empty databases on the run's PostgreSQL server, one for each server a test builds, or one
 // that several instances share.
 
+/** The staff secret of every server the tests run on PostgreSQL, which requires one. */
+export const TEST_STAFF_SECRET = 'rahasia-uji-server-klinik-pada-postgresql-0123456789';
+
 let made = 0;
 
 /** A new empty database on the PostgreSQL server at `serverUrl`, and its address. */

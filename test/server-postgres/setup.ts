@@ -1,6 +1,6 @@
 import { inject, vi } from 'vitest';
 import type { ServerOptions } from '../../server/http/app';
-import { freshDatabase } from './databases';
+import { TEST_STAFF_SECRET, freshDatabase } from './databases';
 
 // The server tests as they are, each server they build on a fresh PostgreSQL database instead
 // of SQLite in its data folder, with the staff secret several instances need.
@@ -13,7 +13,7 @@ vi.mock('../../server/http/app', async (importOriginal) => {
       original.buildServer({
         ...options,
         databaseUrl: options.databaseUrl ?? (await freshDatabase(inject('postgresUrl'))),
-        staff: { secret: 'rahasia-uji-server-klinik-pada-postgresql-0123456789', ...options.staff },
+        staff: { secret: TEST_STAFF_SECRET, ...options.staff },
       }),
   };
 });

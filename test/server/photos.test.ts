@@ -21,7 +21,7 @@ import { startServer } from './processes';
 import type { ServerProcess } from './processes';
 import { PLACES, placeUnderTest, startObjectServer } from './photo-stores';
 import type { LocalObjectServer, PlaceKind, PlaceUnderTest } from './photo-stores';
-import { freshDatabase } from '../server-postgres/databases';
+import { TEST_STAFF_SECRET, freshDatabase } from '../server-postgres/databases';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SUCCESS_WORDS = /sukses|berhasil/i;
@@ -351,7 +351,7 @@ describe.each(PLACES)('photos in the %s', (placeKind) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'sorvanta-crash-'));
       const crashPlace = await placeUnderTest(kind, dataDir, objects);
       const databaseUrl = POSTGRES ? await freshDatabase(POSTGRES) : undefined;
-      const env = databaseUrl ? { ...crashPlace.env, DATABASE_URL: databaseUrl, STAFF_SECRET: 'rahasia-uji-server-klinik-pada-postgresql-0123456789' } : crashPlace.env;
+      const env = databaseUrl ? { ...crashPlace.env, DATABASE_URL: databaseUrl, STAFF_SECRET: TEST_STAFF_SECRET } : crashPlace.env;
       /** The records as the restarted server finds them. */
       const records = (): Sql => (databaseUrl ? postgresSql(databaseUrl, { connections: 1 }) : sqliteSql(new Database(join(dataDir, 'sorvanta.db'), { readonly: true })));
       // The hash each photo holds after the last round: null while it has none.
