@@ -40,6 +40,25 @@ function postgresPrograms(): string {
 
 const program = (dir: string, name: string) => (dir ? join(dir, name) : name);
 
+/**
+ * Starts a service on a free port, once it prints `line`. Another test's server can take a free
+ * port between the probe and the start; the service then stops at once, and starts again on
+ * another port.
+ */
+async function onFreePort(name: string, line: RegExp, seconds: number, start: (port: number) => ChildProcess): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const child = start(port);
+    try {
+      await untilSaid(name, child, line, seconds);
+      return { child, port };
+    } catch (error) {
+      child.kill('SIGKILL');
+      if (attempt === 3 || !/Address already in use/i.test(String(error))) throw error;
+    }
+  }
+}
+
 /** Resolves once `child` prints `line` on its output; fails when it ends first or after `seconds`. */
 function untilSaid(name: string, child: ChildProcess, line: RegExp, seconds: number): Promise<void> {
   return new Promise((done, fail) => {
@@ -78,17 +97,18 @@ export async function startPostgres({ durable = false }: PostgresOptions = {}): 
     ...asUser,
     stdio: 'ignore',
   } as Parameters<typeof execFileSync>[2]);
-  const port = await freePort();
   const settings = ['-c', `listen_addresses=${LOOPBACK}`, '-c', `unix_socket_directories=${dir}`, '-c', 'max_connections=200'];
   if (!durable) settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
-  const child = spawn(program(bin, 'postgres'), ['-D', data, '-p', String(port), ...settings], { ...asUser, stdio: ['ignore', 'pipe', 'pipe'] });
+  let started: { child: ChildProcess; port: number };
   try {
-    await untilSaid('PostgreSQL', child, /ready to accept connections/, 30);
+    started = await onFreePort('PostgreSQL', /ready to accept connections/, 30, (port) =>
+      spawn(program(bin, 'postgres'), ['-D', data, '-p', String(port), ...settings], { ...asUser, stdio: ['ignore', 'pipe', 'pipe'] }),
+    );
   } catch (error) {
-    child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const { child, port } = started;
   return {
     url: `postgres://sorvanta@${LOOPBACK}:${port}/postgres`,
     async stop() {
@@ -107,10 +127,10 @@ export async function startPostgres({ durable = false }: PostgresOptions = {}): 
 
 /** A Redis server of its own that keeps nothing on disk, on a free port. */
 export async function startRedis(): Promise<Service> {
-  const port = await freePort();
-  const child = spawn(process.env.REDIS_SERVER ?? 'redis-server', ['--port', String(port), '--bind', LOOPBACK, '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await untilSaid('Redis', child, /Ready to accept connections/, 20);
+  const { child, port } = await onFreePort('Redis', /Ready to accept connections/, 20, (port) =>
+    spawn(process.env.REDIS_SERVER ?? 'redis-server', ['--port', String(port), '--bind', LOOPBACK, '--save', '', '--appendonly', 'no'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   return { url: `redis://${LOOPBACK}:${port}`, stop: () => stopProcess(child, 5000) };
 }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { freePort } from '../../scripts/processes';
+import { HEALTH } from '../../server/http/plugins/health';
 
 // The clinic server and its commands in processes of their own, as a clinic's IT runs them.
 
@@ -36,9 +37,28 @@ export interface ServerProcess {
  * Starts the server by `command args` with the environment's settings on a free port; resolves
  * once it answers. It runs in a process group of its own, which a stop ends whole: a server
  * started through npm is a child of npm's shell.
+ *
+ * A free port can be taken by another test's server between the probe and the start; the
+ * server then stops at once, and it is started again on another port. Only the clinic
+ * server's own health answer counts as started, never an answer of whatever took the port.
  */
-export async function startServer(command: string, args: readonly string[], options: { cwd: string; env: NodeJS.ProcessEnv }): Promise<ServerProcess> {
-  const port = await freePort();
+export async function startServer(command: string, args: readonly string[], options: StartOptions): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnce(command, args, options, await (options.port ?? freePort)());
+    if (typeof started !== 'string') return started;
+    if (attempt === 3) throw new Error(`the server found its port taken three times: ${started}`);
+  }
+}
+
+export interface StartOptions {
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+  /** Where a start finds its port: a free one, unless a test says otherwise. */
+  port?: () => Promise<number>;
+}
+
+/** The started server, or what it said when its port was taken. */
+async function startOnce(command: string, args: readonly string[], options: StartOptions, port: number): Promise<ServerProcess | string> {
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: { ...options.env, PORT: String(port), HOST: '127.0.0.1' },
@@ -56,13 +76,13 @@ export async function startServer(command: string, args: readonly string[], opti
     await exited;
   };
   for (const started = Date.now(); Date.now() - started < 20_000; ) {
-    if (gone) throw new Error(`the server stopped while starting: ${stderr}`);
-    try {
-      await fetch(`${url}/upload2.php`);
-      return { process: child, url, exited, stop };
-    } catch {
-      await new Promise((done) => setTimeout(done, 25));
+    if (gone) {
+      if (/sudah dipakai program lain/.test(stderr)) return stderr;
+      throw new Error(`the server stopped while starting: ${stderr}`);
     }
+    const answer = await fetch(`${url}/healthz`).then((reply) => reply.text(), () => null);
+    if (answer === HEALTH.alive) return { process: child, url, exited, stop };
+    await new Promise((done) => setTimeout(done, 25));
   }
   await stop();
   throw new Error(`the server did not start: ${stderr}`);
