@@ -18,6 +18,20 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Starts something on a free port: `start` resolves to it, or to null when its port was
+ * taken between the probe and the start (another test's server may take it meanwhile); it is
+ * then started again on another free port, three times at most. `ports` gives the ports to
+ * try (a test may hand it a taken one).
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T | null>, ports: () => Promise<number> = freePort): Promise<T> {
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const started = await start(await ports());
+    if (started !== null) return started;
+  }
+  throw new Error('three free ports in a row were taken before the start');
+}
+
 /** Resolves once a GET of `url` is answered; fails when the process ends first, or after `seconds`. */
 export async function untilAnswering(name: string, child: ChildProcess, url: string, seconds: number): Promise<void> {
   const deadline = Date.now() + seconds * 1000;

@@ -3,7 +3,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LOOPBACK, freePort, stopProcess } from './processes';
+import { LOOPBACK, onFreePort, stopProcess } from './processes';
 
 // The services that several server instances share, started from the machine's own packages for
 // the tests and the benches: a PostgreSQL server in a folder of its own and a Redis server, each
@@ -40,23 +40,19 @@ function postgresPrograms(): string {
 
 const program = (dir: string, name: string) => (dir ? join(dir, name) : name);
 
-/**
- * Starts a service on a free port, once it prints `line`. Another test's server can take a free
- * port between the probe and the start; the service then stops at once, and starts again on
- * another port.
- */
-async function onFreePort(name: string, line: RegExp, seconds: number, start: (port: number) => ChildProcess): Promise<{ child: ChildProcess; port: number }> {
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+/** Starts a service on a free port, once it prints `line`; again on another port when its port was taken. */
+function listening(name: string, line: RegExp, seconds: number, start: (port: number) => ChildProcess): Promise<{ child: ChildProcess; port: number }> {
+  return onFreePort(async (port) => {
     const child = start(port);
     try {
       await untilSaid(name, child, line, seconds);
       return { child, port };
     } catch (error) {
       child.kill('SIGKILL');
-      if (attempt === 3 || !/Address already in use/i.test(String(error))) throw error;
+      if (/Address already in use/i.test(String(error))) return null;
+      throw error;
     }
-  }
+  });
 }
 
 /** Resolves once `child` prints `line` on its output; fails when it ends first or after `seconds`. */
@@ -101,7 +97,7 @@ export async function startPostgres({ durable = false }: PostgresOptions = {}): 
   if (!durable) settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
   let started: { child: ChildProcess; port: number };
   try {
-    started = await onFreePort('PostgreSQL', /ready to accept connections/, 30, (port) =>
+    started = await listening('PostgreSQL', /ready to accept connections/, 30, (port) =>
       spawn(program(bin, 'postgres'), ['-D', data, '-p', String(port), ...settings], { ...asUser, stdio: ['ignore', 'pipe', 'pipe'] }),
     );
   } catch (error) {
@@ -127,7 +123,7 @@ export async function startPostgres({ durable = false }: PostgresOptions = {}): 
 
 /** A Redis server of its own that keeps nothing on disk, on a free port. */
 export async function startRedis(): Promise<Service> {
-  const { child, port } = await onFreePort('Redis', /Ready to accept connections/, 20, (port) =>
+  const { child, port } = await listening('Redis', /Ready to accept connections/, 20, (port) =>
     spawn(process.env.REDIS_SERVER ?? 'redis-server', ['--port', String(port), '--bind', LOOPBACK, '--save', '', '--appendonly', 'no'], {
       stdio: ['ignore', 'pipe', 'pipe'],
     }),

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { freePort } from '../../scripts/processes';
+import { onFreePort } from '../../scripts/processes';
 import { HEALTH } from '../../server/http/plugins/health';
 
 // The clinic server and its commands in processes of their own, as a clinic's IT runs them.
@@ -42,23 +42,19 @@ export interface ServerProcess {
  * server then stops at once, and it is started again on another port. Only the clinic
  * server's own health answer counts as started, never an answer of whatever took the port.
  */
-export async function startServer(command: string, args: readonly string[], options: StartOptions): Promise<ServerProcess> {
-  for (let attempt = 1; ; attempt++) {
-    const started = await startOnce(command, args, options, await (options.port ?? freePort)());
-    if (typeof started !== 'string') return started;
-    if (attempt === 3) throw new Error(`the server found its port taken three times: ${started}`);
-  }
+export function startServer(command: string, args: readonly string[], options: StartOptions): Promise<ServerProcess> {
+  return onFreePort((port) => startOnce(command, args, options, port), options.port);
 }
 
 export interface StartOptions {
   cwd: string;
   env: NodeJS.ProcessEnv;
-  /** Where a start finds its port: a free one, unless a test says otherwise. */
+  /** The ports a start tries: free ones, unless a test says otherwise. */
   port?: () => Promise<number>;
 }
 
-/** The started server, or what it said when its port was taken. */
-async function startOnce(command: string, args: readonly string[], options: StartOptions, port: number): Promise<ServerProcess | string> {
+/** The started server, or null when its port was taken. */
+async function startOnce(command: string, args: readonly string[], options: StartOptions, port: number): Promise<ServerProcess | null> {
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: { ...options.env, PORT: String(port), HOST: '127.0.0.1' },
@@ -77,7 +73,7 @@ async function startOnce(command: string, args: readonly string[], options: Star
   };
   for (const started = Date.now(); Date.now() - started < 20_000; ) {
     if (gone) {
-      if (/sudah dipakai program lain/.test(stderr)) return stderr;
+      if (/sudah dipakai program lain/.test(stderr)) return null;
       throw new Error(`the server stopped while starting: ${stderr}`);
     }
     const answer = await fetch(`${url}/healthz`).then((reply) => reply.text(), () => null);

@@ -14,7 +14,7 @@ import { buildServer } from '../../server/http/app';
 import { REFUSAL } from '../../server/actions/action';
 import { HEALTH } from '../../server/http/plugins/health';
 import { startFailureLine } from '../../server/http/start-up';
-import { freePort } from '../../scripts/processes';
+import { onFreePort } from '../../scripts/processes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -214,20 +214,21 @@ describe('a stop', () => {
     `POST /upload2.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
 
   /** A started server, its address known once it answers; on another port if another test took its free one meanwhile. */
-  async function startServer(env: Record<string, string>, attempt = 1): Promise<ReturnType<typeof run> & { port: number; dataDir: string }> {
-    const dataDir = join(tempDir(), 'data');
-    const port = await freePort();
-    const started = run({ DATA_DIR: dataDir, PORT: String(port), ...env });
-    for (const since = Date.now(); Date.now() - since < 20_000; ) {
-      if (started.child.exitCode !== null) {
-        if (attempt < 3 && /sudah dipakai program lain/.test(started.output.stderr)) return startServer(env, attempt + 1);
-        throw new Error(`the server stopped while starting: ${started.output.stderr}`);
+  function startServer(env: Record<string, string>): Promise<ReturnType<typeof run> & { port: number; dataDir: string }> {
+    return onFreePort(async (port) => {
+      const dataDir = join(tempDir(), 'data');
+      const started = run({ DATA_DIR: dataDir, PORT: String(port), ...env });
+      for (const since = Date.now(); Date.now() - since < 20_000; ) {
+        if (started.child.exitCode !== null) {
+          if (/sudah dipakai program lain/.test(started.output.stderr)) return null;
+          throw new Error(`the server stopped while starting: ${started.output.stderr}`);
+        }
+        if (await fetch(`http://127.0.0.1:${port}/healthz`).then((answer) => answer.ok, () => false)) return { ...started, port, dataDir };
+        await new Promise((done) => setTimeout(done, 25));
       }
-      if (await fetch(`http://127.0.0.1:${port}/healthz`).then((answer) => answer.ok, () => false)) return { ...started, port, dataDir };
-      await new Promise((done) => setTimeout(done, 25));
-    }
-    started.child.kill('SIGKILL');
-    throw new Error('the server did not start');
+      started.child.kill('SIGKILL');
+      throw new Error('the server did not start');
+    });
   }
 
   /** A connection, all it receives, and when it closed. */
