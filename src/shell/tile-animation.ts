@@ -75,6 +75,7 @@ function animateMosaic(mosaic: HTMLElement): void {
   const order = cells.map((_, i) => i).sort(() => Math.random() - 0.5);
   let step = 0;
   every(2000, 3000, () => {
+    mosaic.classList.add('mosaic-3d');
     const cell = cells[order[step % order.length] ?? 0];
     cell?.classList.toggle('flipped');
     step += 1;

@@ -118,6 +118,33 @@ describe('home screen', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(await activeScreen(page)).toBe('beranda');
   });
+
+  it('shows only the front of each mosaic cell until it flips, then only its back', async () => {
+    const page = await open('index', 480);
+    const cells = page.locator('#beranda .mosaic-cell');
+    // The face that `hide` names is taken out of the picture for a moment: the cell must look the same.
+    const shot = async (n: number, hide?: 'front' | 'back') => {
+      const cell = cells.nth(n);
+      if (hide) await cell.locator(hide === 'front' ? '.face-active' : '.face:not(.face-active)').evaluate((f) => ((f as HTMLElement).style.display = 'none'));
+      const picture = await cell.screenshot({ animations: 'disabled' });
+      if (hide) await cell.locator('.face').evaluateAll((faces) => faces.forEach((f) => (f as HTMLElement).style.removeProperty('display')));
+      return picture;
+    };
+    const fronts = [];
+    for (let n = 0; n < 9; n += 1) {
+      const front = await shot(n);
+      expect(await shot(n, 'back')).toEqual(front);
+      fronts.push(front);
+    }
+    // Motion allowed: the first cell turns after 2 s, in 700 ms.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.locator('#beranda .mosaic-cell.flipped').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(900);
+    const n = await cells.evaluateAll((all) => all.findIndex((c) => c.classList.contains('flipped')));
+    const back = await shot(n);
+    expect(back).not.toEqual(fronts[n]);
+    expect(await shot(n, 'front')).toEqual(back);
+  });
 });
 
 describe('content screens', () => {
