@@ -285,15 +285,22 @@ export function renderProductList(products: ProductSource): void {
  * Renders the list as `renderProductList` does, with its rows assembled a slice at a time
  * in the periods that `idle` offers. The rows go into the list in one step when
  * `finishProductList` is called (its screen is about to show): put into the page, even a
- * hidden one, thousands of rows would hold the page for longer than any slice.
+ * hidden one, thousands of rows would hold the page for longer than any slice. `assembled`
+ * is told once every row is made and the list waits to be put in.
  */
-export function renderProductListInSlices(products: ProductSource, idle: (slice: (s: { timeLeft(): boolean }) => void) => void): void {
+export function renderProductListInSlices(
+  products: ProductSource,
+  idle: (slice: (s: { timeLeft(): boolean }) => void) => void,
+  assembled: () => void = () => undefined,
+): void {
   const list = document.getElementById('listProduk');
   if (!list) return;
   const job = { assembly: assemble(products), list };
   pending = job;
   const slice = (s: { timeLeft(): boolean }) => {
-    if (pending === job && !job.assembly.step(() => s.timeLeft())) idle(slice);
+    if (pending !== job) return;
+    if (job.assembly.step(() => s.timeLeft())) assembled();
+    else idle(slice);
   };
   idle(slice);
 }

@@ -104,7 +104,14 @@ export function mountScreens(v: Variant): void {
         root.dataset.products = String(count);
         if (count <= ROWS_MADE_WHILE_IDLE) {
           assembling = list;
-          renderProductListInSlices(list, (slice) => whenIdle(slice));
+          // A short list goes into the screen laid out out of sight as soon as it is made,
+          // in an idle period of its own, so that its first showing has its rows' styles
+          // and layout done already.
+          renderProductListInSlices(list, (slice) => whenIdle(slice), () =>
+            whenIdle(() => {
+              if (assembling === list && !orderShown) finishProductList();
+            }),
+          );
         }
       }),
     );

@@ -82,6 +82,21 @@ describe('a start', () => {
     await page.context().close();
   });
 
+  it('puts the rows of a short list into the hidden order screen while idle, so that its first showing adds none', async () => {
+    const page = await start(52, true);
+    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52, null, { polling: 100 });
+    expect(await page.evaluate(() => document.getElementById('order')?.hidden)).toBe(true);
+    await page.evaluate(() => {
+      const w = window as unknown as { changed: number };
+      w.changed = 0;
+      new MutationObserver((records) => (w.changed += records.length)).observe(document.getElementById('listProduk') as Node, { childList: true });
+    });
+    await page.locator('[data-tile="ordering"]').click();
+    expect(await activeScreen(page)).toBe('order');
+    expect(await page.evaluate(() => [(window as unknown as { changed: number }).changed, document.querySelectorAll('#listProduk .product-row').length])).toEqual([0, 52]);
+    await page.context().close();
+  });
+
   it('from the start document loads no code of the screens, and gets it compressed and kept for a year', async () => {
     const context = await phone(env.browser, 360, { readyDelayMs: null });
     const page = await context.newPage();
