@@ -30,22 +30,26 @@ cpSync(join(root, '..', 'shared', 'perf-reference'), refDir, { recursive: true }
 execFileSync('chmod', ['-R', 'u+w', refDir]);
 execFileSync(process.execPath, [join(refDir, 'gen-data.mjs'), join(root, 'server/data/produk.json')]);
 
+// Both home documents' scripts: at a first start, a record per product under a key of its own.
+const STORE_FIRST = `const storeFirst = (data) => {
+  if (localStorage.getItem('jumlahproduk') !== null) return;
+  const fields = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'];
+  data.forEach((item, i) => localStorage.setItem((i + 1) + '_produk', fields.map((f) => String(item[f])).join('|')));
+  localStorage.setItem('jumlahproduk', String(data.length));
+};`;
 const TILES = Array.from({ length: 16 }, (_, i) => `<a class="tile" href="#"><img src="ref/img/logo.svg" alt=""><span>Tile ${i}</span></a>`).join('');
 const START = `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>start</title></head>
 <body><img src="ref/img/logo.svg" alt=""><script type="module">addEventListener('load', () => setTimeout(() => location.replace('home.html' + location.search), 0));</script></body></html>`;
 const HOME = `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>home</title>
 <style>.tiles{display:grid;grid-template-columns:1fr 1fr}.tile{display:block;height:164px;margin:4px;background:#1f7a70;color:#fff}.tile img{width:60%;height:110px}</style></head>
 <body><div class="tiles">${TILES}</div><script type="module">
+${STORE_FIRST}
 const n = new URLSearchParams(location.search).get('n');
 addEventListener('load', async () => {
   const cb = 'cb_' + Date.now();
   const text = await (await fetch('data/' + n + '?jsoncallback=' + cb, { cache: 'no-store' })).text();
   const data = JSON.parse(text.slice(cb.length + 1, text.lastIndexOf(')')));
-  if (localStorage.getItem('jumlahproduk') === null) {
-    const fields = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'];
-    data.forEach((item, i) => localStorage.setItem((i + 1) + '_produk', fields.map((f) => String(item[f])).join('|')));
-    localStorage.setItem('jumlahproduk', String(data.length));
-  }
+  storeFirst(data);
   window.__floorData = data.length;
   requestAnimationFrame(() => { window.__floorReady = true; });
 });
@@ -55,6 +59,7 @@ addEventListener('load', async () => {
 const START2 = START.replace("'home.html'", "'home2.html'");
 const HOME2 = HOME.split('<script type="module">')[0] + '<script type="module" src="home2.js"></script></body></html>';
 const HOME2_JS = `
+${STORE_FIRST}
 const n = new URLSearchParams(location.search).get('n');
 if (navigator.serviceWorker && !navigator.serviceWorker.controller) navigator.serviceWorker.register('sw2.js');
 const jsonp = async (path) => {
@@ -74,12 +79,8 @@ addEventListener('load', () => setTimeout(async () => {
   document.body.append(dialog);
   ok.focus();
   const [branches, data] = await Promise.all([jsonp('data/cabang'), jsonp('data/' + n)]);
-  if (localStorage.getItem('jumlahproduk') === null) {
-    const fields = ['id', 'nama', 'harga', 'canonical', 'kategori', 'kategori_deskripsi', 'foto'];
-    data.forEach((item, i) => localStorage.setItem((i + 1) + '_produk', fields.map((f) => String(item[f])).join('|')));
-    localStorage.setItem('jumlahproduk', String(data.length));
-  }
-  window.__floorData = data.length + branches.length;
+  storeFirst(data);
+  window.__floorData = [data.length, branches];
   requestAnimationFrame(() => { window.__floorReady = true; });
 }, 0));
 `;
