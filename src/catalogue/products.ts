@@ -9,7 +9,7 @@ import { jsonUrl } from '../core/endpoints';
 import { CATALOGUE_WORD, KEY, productKey } from '../core/keys';
 import { keysContaining, onStoreClear, storeSet } from '../core/storage';
 import type { ProductRecord, ProductSource } from '../core/records';
-import type { KeyValueStore } from '../platform/types';
+import type { AnswerDigest, DigestedAnswer, KeyValueStore } from '../platform/types';
 import presetCatalogue from '../../server/data/produk.json';
 
 // The product catalogue: checked against the server's version at every start, stored as
@@ -89,8 +89,6 @@ function catalogueOf(recordAt: (n: number) => string | null, count: number): Pro
       }
       return read[index];
     },
-    // A second reading, let go at once: a catalogue of thousands is not held before its list is built.
-    count: () => (next > count ? read.length : readToEnd(catalogueOf(recordAt, count)).length),
   };
 }
 
@@ -239,6 +237,12 @@ function onAnswer(answer: unknown): void {
       records.push(productRecord(item));
     }
   }
+  storeChecked(records, version);
+}
+
+/** The checked catalogue's new records and its version, in the store and the list. */
+function storeChecked(records: string[], version: number): void {
+  const store = platform().store;
   app.gProdukUpdatedVer = version;
   app.gProdukSudahUpdate = 1;
   if (records.length > 0 && store.getItem(KEY.productCount) === null && store.getItem(KEY.productVersion) === null) {
@@ -269,9 +273,48 @@ function onFailure(): void {
   readStorage('produk', '');
 }
 
+/** What the check needs of a catalogue answer to tell that it brings no product newer than the store's. */
+interface CatalogueDigest {
+  list: boolean;
+  /** The highest and the last product version in the list; null when no product has one. */
+  newest: number | null;
+  last: number | null;
+}
+
+const CATALOGUE_DIGEST: AnswerDigest<CatalogueDigest> = {
+  name: 'versi-1',
+  of(answer) {
+    let newest: number | null = null;
+    let last: number | null = null;
+    if (Array.isArray(answer)) {
+      for (const item of answer as Array<Record<string, unknown> | null>) {
+        const itemVersion = Number(item?.versi);
+        if (!Number.isFinite(itemVersion)) continue;
+        last = itemVersion;
+        if (newest === null || itemVersion > newest) newest = itemVersion;
+      }
+    }
+    return { list: Array.isArray(answer), newest, last };
+  },
+};
+
+/**
+ * An answer that brings no newer product, as its digest tells, has the whole answer's outcome
+ * without being read: an unchanged catalogue of thousands is not parsed again at every start.
+ */
+function onDigest({ digest, value }: DigestedAnswer<CatalogueDigest>): void {
+  finishCatalogueWrite();
+  const current = platform().store.getItem(KEY.productCount) !== null;
+  if (digest.list && current && (digest.newest === null || digest.newest <= app.gProdukUpdatedVer)) {
+    storeChecked([], digest.last ?? 0);
+  } else {
+    value().then(onAnswer, onFailure);
+  }
+}
+
 /** The product-catalogue check. */
 export function listProduk(): void {
   app.gProdukUpdatedVer = wholeNumber(platform().store.getItem(KEY.productVersion));
   doBusy(1, CATALOGUE_MSG.checking);
-  platform().http.getJsonp(jsonUrl('produk'), JSON_TIMEOUT_MS).then(onAnswer, onFailure);
+  platform().http.getJsonpDigest(jsonUrl('produk'), JSON_TIMEOUT_MS, CATALOGUE_DIGEST).then(onDigest, onFailure);
 }

@@ -23,8 +23,6 @@ export interface ProductRecord {
 export interface ProductSource {
   /** The product at `index` (from 0), or undefined past the last. */
   at(index: number): ProductRecord | undefined;
-  /** How many products it holds, counted without keeping them; without it, they are read to the end. */
-  count?(): number;
 }
 
 /** One branch of the branch data, as the branch list and detail get it. */

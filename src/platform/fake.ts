@@ -13,6 +13,7 @@ import type {
   Transition,
   UploadRequest,
 } from './types';
+import { digestEveryAnswer } from './jsonp';
 
 // An in-memory platform for unit tests: every call is recorded, and the test decides
 // when the device is ready, which button a confirm gets and what a request answers.
@@ -184,10 +185,12 @@ export function createFakePlatform() {
     });
   }
 
+  const getJsonp: Http['getJsonp'] = (url, timeoutMs) => record('getJsonp', url, { timeoutMs });
   const http: Http = {
     postForm: (url, fields) => record('postForm', url, { fields }),
     upload: (url, upload, progress) => record('upload', url, { fields: upload.fields, upload, ...(progress ? { progress } : {}) }),
-    getJsonp: (url, timeoutMs) => record('getJsonp', url, { timeoutMs }),
+    getJsonp,
+    getJsonpDigest: digestEveryAnswer(getJsonp),
   };
 
   const pictureRequests: PictureRequest[] = [];

@@ -90,6 +90,25 @@ export interface Http {
    * never executed. Rejects on time-out, on an error status and on a garbled answer.
    */
   getJsonp(url: string, timeoutMs: number): Promise<unknown>;
+  /**
+   * The same read, with a digest of the answer: when the server says the data is unchanged
+   * since the last read, the digest kept beside that answer comes back, and the answer
+   * itself is read again only if the caller asks for it.
+   */
+  getJsonpDigest<D>(url: string, timeoutMs: number, digest: AnswerDigest<D>): Promise<DigestedAnswer<D>>;
+}
+
+/** What a caller needs of an answer in brief; it must survive JSON. */
+export interface AnswerDigest<D> {
+  /** Names the digest's form: one kept under another name is made again from the answer. */
+  readonly name: string;
+  of(answer: unknown): D;
+}
+
+export interface DigestedAnswer<D> {
+  digest: D;
+  /** The answer itself, parsed; rejects as the read does. */
+  value(): Promise<unknown>;
 }
 
 export type PictureSource = 'library' | 'camera';

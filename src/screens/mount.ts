@@ -31,10 +31,13 @@ let branches: readonly BranchRecord[] | null = null;
 // The most products whose rows are made ahead, while the page is idle: about 1 MB of the page's memory.
 const ROWS_MADE_WHILE_IDLE = 150;
 
-function countOf(list: ProductSource): number {
-  if (list.count) return list.count();
+/** How many products the list holds, if no more than `most`: a long list is not read to its end. */
+function countUpTo(list: ProductSource, most: number): number | null {
   let n = 0;
-  while (list.at(n)) n += 1;
+  while (list.at(n)) {
+    n += 1;
+    if (n > most) return null;
+  }
   return n;
 }
 
@@ -99,10 +102,13 @@ export function mountScreens(v: Variant): void {
       whenIdle(() => {
         prepareOrder();
         if (products !== list || orderShown) return;
-        // Until its rows are made, the list tells how many it will have.
-        const count = countOf(list);
-        root.dataset.products = String(count);
-        if (count <= ROWS_MADE_WHILE_IDLE) {
+        // Until its rows are made, a short list tells how many it will have; a long one
+        // tells it once they are made.
+        const count = countUpTo(list, ROWS_MADE_WHILE_IDLE);
+        if (count === null) {
+          delete root.dataset.products;
+        } else {
+          root.dataset.products = String(count);
           assembling = list;
           // A short list goes into the screen laid out out of sight as soon as it is made,
           // in an idle period of its own, so that its first showing has its rows' styles

@@ -165,5 +165,48 @@ describe('a catalogue unchanged since the last start', () => {
     expect(await page.locator('#listProduk .product-row').count()).toBe(52);
     await context.close();
   });
-});
 
+  it('bringing no product newer than the stored ones, is not even read back from where it is kept', async () => {
+    const context = await phone(env.browser, 360);
+    const page = await context.newPage();
+    const tags: Array<string | undefined> = [];
+    await page.route(
+      (url) => url.pathname.endsWith('/mobile_json.php') && url.searchParams.get('konteks') === 'produk',
+      async (route) => {
+        const tag = route.request().headers()['if-none-match'];
+        tags.push(tag);
+        if (tag === '"k1"') return route.fulfill({ status: 304, headers: { etag: '"k1"' } });
+        const answer = await route.fetch();
+        return route.fulfill({ response: answer, headers: { ...answer.headers(), etag: '"k1"' } });
+      },
+    );
+    const confirms = plainDialogs(page);
+    await page.goto(`${env.server.url}index_small.html`);
+    await answerNative(page, WELCOME, 'OK');
+    await handed(page, 'products', 52);
+    const first = await stored(page);
+    // Once it is kept, the kept answer's body is spoilt: a start that read it would have to ask for it whole.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const cache = await caches.open('sorvanta-jawaban-data');
+          const key = (await cache.keys()).find((request) => request.url.includes('konteks=produk'));
+          const kept = key ? await cache.match(key) : undefined;
+          if (!key || !kept) return false;
+          await cache.put(key, new Response('[rusak', { headers: kept.headers }));
+          return true;
+        }),
+      )
+      .toBe(true);
+
+    await page.reload();
+    await answerNative(page, WELCOME, 'OK');
+    await handed(page, 'products', 52);
+    expect(tags).toEqual([undefined, '"k1"']);
+    expect(confirms).toEqual([]);
+    expect(await stored(page)).toEqual(first);
+    await page.locator('[data-tile="ordering"]').click();
+    expect(await page.locator('#listProduk .product-row').count()).toBe(52);
+    await context.close();
+  });
+});

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WELCOME, activeScreen, answerNative, handed, phone, useServerAndBrowser } from './harness';
+import { WELCOME, activeScreen, answerNative, phone, useServerAndBrowser } from './harness';
 
 // What a start costs: the same page whatever the catalogue holds, and a start document
 // that loads only what it needs to route.
@@ -42,9 +42,8 @@ async function start(size: number, idle: boolean): Promise<Page> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(`${env.server.url}index_small.html`);
   await answerNative(page, WELCOME, 'OK');
-  // Held back, the list is not built until its screen shows: the catalogue has only been handed over.
-  if (idle) await handed(page, 'products', size);
-  else await page.waitForFunction(() => performance.getEntriesByName('produk-ready').length > 0);
+  // The catalogue handed over; held back, the list is not built until its screen shows.
+  await page.waitForFunction(() => performance.getEntriesByName('produk-ready').length > 0);
   return page;
 }
 
@@ -65,7 +64,10 @@ describe('a start', () => {
   it('prepares the order screen while idle, hidden, and puts its 5,000 rows in at its first showing', async () => {
     const page = await start(5000, true);
     await page.waitForFunction(() => document.getElementById('order') !== null, null, { polling: 100 });
+    // A long list is not read to its end to be counted before its rows are made.
+    const told = () => page.evaluate(() => document.getElementById('app')?.dataset.products ?? null);
     expect(await page.evaluate(() => [document.getElementById('order')?.hidden, document.querySelectorAll('#listProduk > *').length])).toEqual([true, 0]);
+    expect(await told()).toBeNull();
     // Laid out out of sight: not seen, not touched, never in the way of the focus.
     expect(
       await page.evaluate(() => {
@@ -79,6 +81,7 @@ describe('a start', () => {
     await page.locator('[data-tile="ordering"]').click();
     expect(await activeScreen(page)).toBe('order');
     expect(await page.locator('#listProduk .product-row').count()).toBe(5000);
+    expect(await told()).toBe('5000');
     await page.context().close();
   });
 

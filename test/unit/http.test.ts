@@ -214,6 +214,44 @@ describe('a data read kept for the next one', () => {
     ]);
   });
 
+  it('brings back the digest kept beside an unchanged answer without reading it, and reads it only when asked', async () => {
+    const kept = keptStore();
+    const current = { items: [{ versi: 2 }, { versi: 5 }], etag: '"a1"' };
+    const asked = server(current);
+    const made: unknown[] = [];
+    const form = (name: string) => ({ name, of: (answer: unknown) => (made.push(answer), { n: (answer as unknown[]).length, name }) });
+    const first = await webHttp.getJsonpDigest(own('konteks=produk&t=1'), 10_000, form('n-1'));
+    expect(first.digest).toEqual({ n: 2, name: 'n-1' });
+    await expect(first.value()).resolves.toEqual(current.items);
+    await settle();
+
+    // Unchanged: the digest as kept, and the body not read until the data is asked for.
+    const body = vi.spyOn(Response.prototype, 'text');
+    const again = await webHttp.getJsonpDigest(own('konteks=produk&t=2'), 10_000, form('n-1'));
+    expect([again.digest, made.length, body.mock.calls.length]).toEqual([{ n: 2, name: 'n-1' }, 1, 0]);
+    await expect(again.value()).resolves.toEqual(current.items);
+    expect(body.mock.calls.length).toBe(1);
+    body.mockRestore();
+
+    // A digest of another form is made from the kept answer, and kept beside it from then on.
+    await expect(webHttp.getJsonpDigest(own('konteks=produk&t=3'), 10_000, form('n-2'))).resolves.toMatchObject({ digest: { name: 'n-2' } });
+    await settle();
+    const before = made.length;
+    await webHttp.getJsonpDigest(own('konteks=produk&t=4'), 10_000, form('n-2'));
+    expect(made.length).toBe(before);
+
+    // A kept answer that cannot be read is asked for whole when its data is wanted, and that one is kept.
+    for (const [key, response] of kept) kept.set(key, new Response('[garbled', { headers: response.headers }));
+    current.items = [{ versi: 6 }]; // what the server sends whole, under the same tag
+    const broken = await webHttp.getJsonpDigest(own('konteks=produk&t=5'), 10_000, form('n-2'));
+    expect(broken.digest).toMatchObject({ n: 2 });
+    asked.length = 0;
+    await expect(broken.value()).resolves.toEqual([{ versi: 6 }]);
+    await settle();
+    expect(asked.map((a) => a.tag)).toEqual([null]);
+    await expect(webHttp.getJsonpDigest(own('konteks=produk&t=6'), 10_000, form('n-2'))).resolves.toMatchObject({ digest: { n: 1 } });
+  });
+
   it('keeps nothing of a read across origins, whose server would have to allow the header', async () => {
     const kept = keptStore();
     const asked = server({ items: [{ versi: 1 }], etag: '"a1"' });

@@ -15,7 +15,7 @@ const refuse = (): Promise<never> => Promise.reject<never>({ code: NOT_HERE } sa
  * Android app as in a browser: none of the network, the camera or the files.
  */
 export function nativeRoutingPlatform(plugins: DevicePlugins): Platform {
-  const http: Http = { postForm: refuse, upload: refuse, getJsonp: refuse };
+  const http: Http = { postForm: refuse, upload: refuse, getJsonp: refuse, getJsonpDigest: refuse };
   const camera: Camera = { getPicture: refuse, resolve: refuse, file: refuse, displayUrl: refuse };
   const files: FileStore = { open: refuse, getFile: refuse, download: refuse, displayUrl: refuse };
   return { ...commonServices(plugins), http, camera, files };

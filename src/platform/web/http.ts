@@ -1,6 +1,7 @@
-import type { FormFields, Http, HttpFailure, UploadRequest } from '../types';
+import type { AnswerDigest, DigestedAnswer, FormFields, Http, HttpFailure, UploadRequest } from '../types';
 import { encodeForm, unwrappedJson } from '../jsonp';
 import { keepAnswer, keeps, keptAnswer, keptKey } from './kept-answers';
+import type { KeptAnswer, KeptDigest } from './kept-answers';
 
 const failures = new WeakSet<object>();
 
@@ -49,8 +50,21 @@ function upload(url: string, request: UploadRequest, onProgress?: (fraction: num
 
 let callbackCounter = 0;
 
-/** A read of JSON wrapped in a callback, to its parsed value; `signal` stops it. */
-async function read(url: string, signal: AbortSignal): Promise<unknown> {
+/** A read's answer: fresh from the server, or the one kept that the server said is unchanged. */
+interface Answer {
+  /** The digest kept beside an unchanged answer, if it is of the form named. */
+  keptDigest(name: string): string | null;
+  /** The data, parsed; an unchanged answer's is read from where it is kept. */
+  value(signal: AbortSignal): Promise<unknown>;
+  /**
+   * Keeps the answer for the next read, once the page has time, with a digest of it: making
+   * the body of a large answer is work that the caller waiting for this one need not wait for.
+   */
+  keep(digest: KeptDigest | null): void;
+}
+
+/** A read of JSON wrapped in a callback; `signal` stops it; `tagged` asks "changed since?" when an answer is kept. */
+async function read(url: string, signal: AbortSignal, tagged = true): Promise<Answer> {
   callbackCounter += 1;
   const callback = `sorvanta_cb_${Date.now()}_${callbackCounter}`;
   const full = `${url}${url.includes('?') ? '&' : '?'}jsoncallback=${callback}`;
@@ -59,17 +73,9 @@ async function read(url: string, signal: AbortSignal): Promise<unknown> {
   let etag: string | null;
   try {
     // The answer kept from the last read of the same data, if the server tagged it.
-    const kept = keeping ? await keptAnswer(full) : null;
-    let response = await fetch(full, { signal, cache: 'no-store', headers: kept ? { 'If-None-Match': kept.etag } : {} });
-    if (response.status === 304 && kept) {
-      // Unchanged: the kept answer, as if it had come again; one that cannot be read is asked for whole.
-      const again = await kept
-        .json()
-        .then((json) => JSON.parse(json) as unknown)
-        .catch(() => undefined);
-      if (again !== undefined) return again;
-      response = await fetch(full, { signal, cache: 'no-store' });
-    }
+    const kept = keeping && tagged ? await keptAnswer(full) : null;
+    const response = await fetch(full, { signal, cache: 'no-store', headers: kept ? { 'If-None-Match': kept.etag } : {} });
+    if (response.status === 304 && kept) return unchanged(url, kept);
     if (!response.ok) throw failure(response.status);
     etag = response.headers.get('etag');
     text = await response.text();
@@ -77,21 +83,51 @@ async function read(url: string, signal: AbortSignal): Promise<unknown> {
     throw isFailure(e) ? e : failure(0);
   }
   let json: string;
-  try {
-    json = unwrappedJson(text, callback);
-  } catch {
-    throw failure(0);
-  }
   let value: unknown;
   try {
+    json = unwrappedJson(text, callback);
     value = JSON.parse(json) as unknown;
   } catch {
     throw failure(0);
   }
-  // Kept for the next read, once the page has time: making the body of a large answer is
-  // work the check that waits for this one need not wait for.
-  if (keeping) whenIdle(() => void keepAnswer(full, etag, json));
-  return value;
+  return {
+    keptDigest: () => null,
+    value: () => Promise.resolve(value),
+    keep: (digest) => {
+      if (keeping) whenIdle(() => void keepAnswer(full, etag, json, digest));
+    },
+  };
+}
+
+/**
+ * The kept answer, as if it had come again; its data is read only when asked for. One that
+ * cannot be read is asked for whole, and that answer is kept in its place.
+ */
+function unchanged(url: string, kept: KeptAnswer): Answer {
+  let json: Promise<string> | null = null;
+  let whole: Promise<Answer> | null = null;
+  const answer: Answer = {
+    keptDigest: (name) => (kept.digest?.name === name ? kept.digest.json : null),
+    value: async (signal) => {
+      json ??= kept.json();
+      try {
+        return JSON.parse(await json) as unknown;
+      } catch {
+        whole ??= read(url, signal, false);
+        return (await whole).value(signal);
+      }
+    },
+    keep: (digest) => {
+      if (whole) {
+        void whole.then((again) => again.keep(digest), () => undefined);
+      } else if (json && digest && digest.json !== answer.keptDigest(digest.name)) {
+        // A digest of a new form, made from the kept data: kept beside it from now on.
+        const data = json;
+        whenIdle(() => void data.then((text) => keepAnswer(url, kept.etag, text, digest), () => undefined));
+      }
+    },
+  };
+  return answer;
 }
 
 /** Runs `step` when the page is idle, within two seconds. */
@@ -101,33 +137,82 @@ function whenIdle(step: () => void): void {
 }
 
 // Reads started before they are asked for, by the data they read; each is taken by the next read of that data.
-const ahead = new Map<string, { stop: AbortController; value: Promise<unknown> }>();
+const ahead = new Map<string, { stop: AbortController; answer: Promise<Answer> }>();
 
 /**
  * Starts a read that the start's checks will make: it goes out while the document is
  * still being built and loaded, and the check that asks for the same data next takes it
- * (its answer or its failure) as its own, with its own time-out from then on.
+ * (its answer or its failure) as its own, with its own time-out from then on. A read that
+ * no check takes keeps nothing.
  */
 export function readAhead(url: string): void {
   const key = keptKey(url);
   if (ahead.has(key)) return;
   const stop = new AbortController();
-  const value = read(url, stop.signal);
-  value.catch(() => undefined); // taken by the check that asks
-  ahead.set(key, { stop, value });
+  const answer = read(url, stop.signal);
+  answer.catch(() => undefined); // taken by the check that asks
+  ahead.set(key, { stop, answer });
 }
 
-async function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
+/** Runs `step` on the read of `url` (the one made ahead, if any), stopped after `timeoutMs`. */
+function timed<T>(url: string, timeoutMs: number, step: (answer: Answer, signal: AbortSignal) => Promise<T>): Promise<T> {
   const key = keptKey(url);
   const early = ahead.get(key);
   ahead.delete(key);
-  const stop = early?.stop ?? new AbortController();
+  return withTimeout(timeoutMs, async (signal) => step(await (early?.answer ?? read(url, signal)), signal), early?.stop);
+}
+
+/** Runs `step` with a signal that stops it after `timeoutMs`. */
+async function withTimeout<T>(timeoutMs: number, step: (signal: AbortSignal) => Promise<T>, stop = new AbortController()): Promise<T> {
   const timer = setTimeout(() => stop.abort(), timeoutMs);
   try {
-    return await (early?.value ?? read(url, stop.signal));
+    return await step(stop.signal);
   } finally {
     clearTimeout(timer);
   }
 }
 
-export const webHttp: Http = { postForm, upload, getJsonp };
+function getJsonp(url: string, timeoutMs: number): Promise<unknown> {
+  return timed(url, timeoutMs, async (answer, signal) => {
+    const value = await answer.value(signal);
+    answer.keep(null);
+    return value;
+  });
+}
+
+/** The digest kept beside an unchanged answer, if it is of this form and can be read. */
+function keptDigest<D>(answer: Answer, form: AnswerDigest<D>): { digest: D } | null {
+  const kept = answer.keptDigest(form.name);
+  try {
+    return kept === null ? null : { digest: JSON.parse(kept) as D };
+  } catch {
+    return null;
+  }
+}
+
+function getJsonpDigest<D>(url: string, timeoutMs: number, form: AnswerDigest<D>): Promise<DigestedAnswer<D>> {
+  const made = (answer: Answer, value: unknown): D => {
+    const digest = form.of(value);
+    answer.keep({ name: form.name, json: JSON.stringify(digest) });
+    return digest;
+  };
+  return timed(url, timeoutMs, async (answer, signal) => {
+    const kept = keptDigest(answer, form);
+    if (kept) {
+      return {
+        digest: kept.digest,
+        // The data is read only now, with a time-out of its own.
+        value: () =>
+          withTimeout(timeoutMs, async (again) => {
+            const value = await answer.value(again);
+            made(answer, value);
+            return value;
+          }),
+      };
+    }
+    const value = await answer.value(signal);
+    return { digest: made(answer, value), value: () => Promise.resolve(value) };
+  });
+}
+
+export const webHttp: Http = { postForm, upload, getJsonp, getJsonpDigest };

@@ -8,10 +8,20 @@ const CACHE_NAME = 'sorvanta-jawaban-data';
 // The query parts that change from read to read and say nothing about the data asked for.
 const VOLATILE = ['t', 'jsoncallback'];
 
+// A caller's digest of the answer rides in a header of its own: it is read without the body.
+const DIGEST_HEADER = 'x-sorvanta-ringkasan';
+
+/** A caller's digest of a kept answer: its form's name and the digest as JSON. */
+export interface KeptDigest {
+  name: string;
+  json: string;
+}
+
 export interface KeptAnswer {
   etag: string;
+  digest: KeptDigest | null;
   /** The data as JSON, cut out of its callback wrapper. */
-  json: string;
+  json(): Promise<string>;
 }
 
 /** The data a read asks for: its URL without the parts that change every time. */
@@ -43,25 +53,43 @@ function open(): Promise<Cache | null> {
   return opened.cache;
 }
 
-/** The kept answer's tag and a way to read its data, or null when none is kept. */
-export async function keptAnswer(url: string): Promise<{ etag: string; json: () => Promise<string> } | null> {
+/** The kept answer's tag and digest and a way to read its data, or null when none is kept. */
+export async function keptAnswer(url: string): Promise<KeptAnswer | null> {
   try {
     const found = await (await open())?.match(keptKey(url));
     const etag = found?.headers.get('etag');
     if (!found || !etag) return null;
-    return { etag, json: () => found.text() };
+    return { etag, digest: digestOf(found.headers.get(DIGEST_HEADER)), json: () => found.text() };
   } catch {
     return null;
   }
 }
 
-/** Keeps an answer under its tag, or forgets the one kept when the server gave none. A failure only loses the keeping. */
-export async function keepAnswer(url: string, etag: string | null, json: string): Promise<void> {
+function digestOf(header: string | null): KeptDigest | null {
+  const space = header?.indexOf(' ') ?? -1;
+  if (header == null || space < 0) return null;
+  try {
+    return { name: header.slice(0, space), json: decodeURIComponent(header.slice(space + 1)) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps an answer under its tag, with the caller's digest if there is one, or forgets the
+ * one kept when the server gave no tag. A failure only loses the keeping.
+ */
+export async function keepAnswer(url: string, etag: string | null, json: string, digest: KeptDigest | null): Promise<void> {
   try {
     const cache = await open();
     if (!cache) return;
-    if (etag === null) await cache.delete(keptKey(url));
-    else await cache.put(keptKey(url), new Response(json, { headers: { etag, 'content-type': 'application/json' } }));
+    if (etag === null) {
+      await cache.delete(keptKey(url));
+      return;
+    }
+    const headers: Record<string, string> = { etag, 'content-type': 'application/json' };
+    if (digest) headers[DIGEST_HEADER] = `${digest.name} ${encodeURIComponent(digest.json)}`;
+    await cache.put(keptKey(url), new Response(json, { headers }));
   } catch {
     // Without a kept answer the next read is a whole one.
   }
