@@ -170,6 +170,9 @@ function wire(list: HTMLElement): void {
   list.addEventListener('click', onClick);
 }
 
+// The most rows of a list laid out whole (app.css: .product-list-long).
+const ROWS_LAID_OUT_WHOLE = 150;
+
 let assembled: (count: number) => void = () => undefined;
 
 /** Told the number of product rows each time a list has all its rows assembled. */
@@ -256,6 +259,7 @@ function assemble(products: ProductSource): Assembly {
     insert(list) {
       const began = performance.now();
       wire(list);
+      list.classList.toggle('product-list-long', listed.length > ROWS_LAID_OUT_WHOLE);
       list.replaceChildren(rows);
       byQuantity.clear();
       for (const product of listed) byQuantity.set(product.quantity.id, product);

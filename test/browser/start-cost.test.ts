@@ -82,6 +82,8 @@ describe('a start', () => {
     expect(await activeScreen(page)).toBe('order');
     expect(await page.locator('#listProduk .product-row').count()).toBe(5000);
     expect(await told()).toBe('5000');
+    // Rows out of sight are left out of the layout in a list this long.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#listProduk .product-row') as Element).contentVisibility)).toBe('auto');
     await page.context().close();
   });
 
@@ -89,6 +91,12 @@ describe('a start', () => {
     const page = await start(52, true);
     await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52, null, { polling: 100 });
     expect(await page.evaluate(() => document.getElementById('order')?.hidden)).toBe(true);
+    // Laid out whole: a row left out of the layout would be laid out again at every question
+    // the browser's form filler asks about its field, in a long task after the start.
+    const visibility = await page.evaluate(() =>
+      [...new Set(Array.from(document.querySelectorAll('#listProduk .product-row'), (row) => getComputedStyle(row).contentVisibility))],
+    );
+    expect(visibility).toEqual(['visible']);
     await page.evaluate(() => {
       const w = window as unknown as { changed: number };
       w.changed = 0;
