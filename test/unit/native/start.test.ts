@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../src/platform';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { runsNatively } from '../../../src/platform/native/detect';
@@ -19,7 +19,15 @@ vi.mock('../../../src/shell/pwa', () => ({ registerServiceWorker: vi.fn() }));
 
 type Shell = { Capacitor?: unknown };
 
+// A start sets timers of its own (the device wait, the scroll after load): they run on the
+// test's clock and end with the test, not after the page is gone.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
 afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
   delete (window as Shell).Capacitor;
   vi.clearAllMocks();
   resetStartup();
@@ -56,7 +64,7 @@ describe('the start', () => {
     (window as Shell).Capacitor = { isNativePlatform: () => true };
     startApp('index_small', () => undefined);
     await vi.waitFor(() => expect(platform()).toBe(native));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(registerServiceWorker).toHaveBeenCalledOnce();
   });
 });
