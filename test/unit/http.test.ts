@@ -119,7 +119,7 @@ describe('a data read kept for the next one', () => {
       put: async (key: string, response: Response) => void entries.set(key, response),
       delete: async (key: string) => entries.delete(key),
     };
-    vi.stubGlobal('caches', { open: async () => cache });
+    vi.stubGlobal('caches', { open: async () => cache, match: (key: string) => cache.match(key) });
     // The page is idle at the next task.
     vi.stubGlobal('requestIdleCallback', (step: () => void) => setTimeout(step, 0));
     return entries;

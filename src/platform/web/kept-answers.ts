@@ -45,7 +45,8 @@ export function keeps(url: string): boolean {
   }
 }
 
-// The cache, opened once for every read of a page: each opening is a round trip of its own.
+// The cache to keep answers in, opened once for every answer a page keeps: each opening is a
+// round trip of its own.
 let opened: { from: CacheStorage; cache: Promise<Cache | null> } | null = null;
 
 function open(): Promise<Cache | null> {
@@ -56,7 +57,9 @@ function open(): Promise<Cache | null> {
 /** The kept answer's tag and digest and a way to read its data, or null when none is kept. */
 export async function keptAnswer(url: string): Promise<KeptAnswer | null> {
   try {
-    const found = await (await open())?.match(keptKey(url));
+    // One round trip, and no cache made where there is none yet: at a start it waits for a
+    // main thread busy building the page, and the read goes out only after it.
+    const found = await caches.match(keptKey(url), { cacheName: CACHE_NAME });
     const etag = found?.headers.get('etag');
     if (!found || !etag) return null;
     return { etag, digest: digestOf(found.headers.get(DIGEST_HEADER)), json: () => found.text() };
