@@ -27,9 +27,11 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
     const web = createWebPlatform({ pictureLongSide });
     // The start's checks read the branches and the catalogue, at the document's load (a
     // first start's after the device's first-run clear): those reads go out at once, while
-    // the home screen is built and its pictures load, and the checks take them.
-    readAhead(jsonUrl('cabang'));
+    // the home screen is built and its pictures load, and the checks take them. The
+    // catalogue's goes first: home is ready when its check is done, and the reads' looks for
+    // their kept answers are answered one after the other.
     readAhead(jsonUrl('produk'));
+    readAhead(jsonUrl('cabang'));
     begin(web, v, mount);
     // The worker's first install fetches the whole app again: not while the start is going on.
     whenLoaded(() => whenIdle(registerServiceWorker, 3000));

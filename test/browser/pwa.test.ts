@@ -77,6 +77,8 @@ describe('the installed web app', () => {
     const page = await startAtRoot(context, asked);
     // The clinic's answers never come from the worker: the catalogue check fails as it does offline.
     await expect.poll(() => asked.some((m) => m.startsWith('Aplikasi gagal melakukan cek produk'))).toBe(true);
+    // Both checks fail, in the order they ask: the branches', then the catalogue's.
+    expect(asked.filter((m) => m.startsWith('Aplikasi gagal melakukan cek')).map((m) => m.split(' ')[4])).toEqual(['data', 'produk']);
     await page.locator('[data-tile="ask-admin"]').click();
     await type(page, 'namaAdmin', 'Siti Aminah');
     await type(page, 'emailAdmin', 'siti@contoh.co.id');

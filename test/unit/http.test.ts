@@ -102,6 +102,37 @@ describe('web http', () => {
     await expect(webHttp.getJsonp('http://klinik/mobile_json.php?konteks=cabang', 10_000)).rejects.toEqual({ code: 503 });
   });
 
+  it('reports a failed read after the reads asked for before it, and an answer as soon as it comes', async () => {
+    // Each read is answered when the test says, by the data it asks for.
+    const answers = new Map<string, (response: Response | Error) => void>();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (url: string) =>
+          new Promise<Response>((resolve, reject) => {
+            const konteks = new URL(url).searchParams.get('konteks') ?? '';
+            const name = new URL(url).searchParams.get('jsoncallback');
+            answers.set(konteks, (r) => (r instanceof Error ? reject(r) : resolve(new Response(`${name}([${JSON.stringify(konteks)}])`))));
+          }),
+      ),
+    );
+    const heard: string[] = [];
+    const ask = (konteks: string) =>
+      webHttp.getJsonp(`http://klinik/mobile_json.php?konteks=${konteks}`, 10_000).then(
+        () => heard.push(`${konteks} answered`),
+        () => heard.push(`${konteks} failed`),
+      );
+    const settled = [ask('cabang'), ask('produk'), ask('promo')];
+    await vi.waitFor(() => expect(answers.size).toBe(3));
+    answers.get('promo')?.(new Response());
+    answers.get('produk')?.(new TypeError('Failed to fetch'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['promo answered']);
+    answers.get('cabang')?.(new TypeError('Failed to fetch'));
+    await Promise.all(settled);
+    expect(heard).toEqual(['promo answered', 'cabang failed', 'produk failed']);
+  });
+
   it('reports the HTTP status of a refused form post, and 0 when nothing answered', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 500 })));
     await expect(webHttp.postForm('http://klinik/upload2.php', [['value2', 'submit']])).rejects.toEqual({ code: 500 });

@@ -154,12 +154,28 @@ export function readAhead(url: string): void {
   ahead.set(key, { stop, answer });
 }
 
-/** Runs `step` on the read of `url` (the one made ahead, if any), stopped after `timeoutMs`. */
+// The last read asked for, settled: see `timed`.
+let lastAsked: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `step` on the read of `url` (the one made ahead, if any), stopped after `timeoutMs`.
+ * A read that fails is reported after every read asked for before it has been: the start
+ * makes its reads ahead in the order that gets the one it waits for first, and its checks'
+ * failures still come in the order the checks ask.
+ */
 function timed<T>(url: string, timeoutMs: number, step: (answer: Answer, signal: AbortSignal) => Promise<T>): Promise<T> {
   const key = keptKey(url);
   const early = ahead.get(key);
   ahead.delete(key);
-  return withTimeout(timeoutMs, async (signal) => step(await (early?.answer ?? read(url, signal)), signal), early?.stop);
+  const before = lastAsked;
+  const result = withTimeout(timeoutMs, async (signal) => step(await (early?.answer ?? read(url, signal)), signal), early?.stop).catch(
+    async (e: unknown) => {
+      await before;
+      throw e;
+    },
+  );
+  lastAsked = result.catch(() => undefined);
+  return result;
 }
 
 /** Runs `step` with a signal that stops it after `timeoutMs`. */
