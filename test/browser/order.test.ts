@@ -127,12 +127,13 @@ describe('the product list', () => {
 });
 
 describe('a catalogue unchanged since the last start', () => {
-  it('is asked for with the last answer\'s tag and, answered 304, taken from the kept answer as if it had come again', async () => {
-    const context = await phone(env.browser, 360);
-    const page = await context.newPage();
+  /**
+   * The server's catalogue under a tag of its own, and 304 (no body) to that tag whatever the
+   * callback name; with the tag and the callback name of every request.
+   */
+  async function tagged(page: Page) {
     const tags: Array<string | undefined> = [];
     const names: Array<string | null> = [];
-    // The server's answer under a tag of its own, and 304 (no body) to that tag whatever the callback name.
     await page.route(
       (url) => url.pathname.endsWith('/mobile_json.php') && url.searchParams.get('konteks') === 'produk',
       async (route) => {
@@ -144,6 +145,13 @@ describe('a catalogue unchanged since the last start', () => {
         return route.fulfill({ response: answer, headers: { ...answer.headers(), etag: '"k1"' } });
       },
     );
+    return { tags, names };
+  }
+
+  it('is asked for with the last answer\'s tag and, answered 304, taken from the kept answer as if it had come again', async () => {
+    const context = await phone(env.browser, 360);
+    const page = await context.newPage();
+    const { tags, names } = await tagged(page);
     const confirms = plainDialogs(page);
     await page.goto(`${env.server.url}index_small.html`); // a first start
     await answerNative(page, WELCOME, 'OK');
@@ -169,17 +177,7 @@ describe('a catalogue unchanged since the last start', () => {
   it('bringing no product newer than the stored ones, is not even read back from where it is kept', async () => {
     const context = await phone(env.browser, 360);
     const page = await context.newPage();
-    const tags: Array<string | undefined> = [];
-    await page.route(
-      (url) => url.pathname.endsWith('/mobile_json.php') && url.searchParams.get('konteks') === 'produk',
-      async (route) => {
-        const tag = route.request().headers()['if-none-match'];
-        tags.push(tag);
-        if (tag === '"k1"') return route.fulfill({ status: 304, headers: { etag: '"k1"' } });
-        const answer = await route.fetch();
-        return route.fulfill({ response: answer, headers: { ...answer.headers(), etag: '"k1"' } });
-      },
-    );
+    const { tags } = await tagged(page);
     const confirms = plainDialogs(page);
     await page.goto(`${env.server.url}index_small.html`);
     await answerNative(page, WELCOME, 'OK');
