@@ -48,6 +48,17 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * Selects a text field's whole content once the tap that entered it has placed its caret.
+ * Selecting focuses the field: one the user has left by then is left alone, or two fields
+ * entered in one go would take the focus from each other for as long as the page is open.
+ */
+export function selectWhenEntered(input: HTMLInputElement | HTMLTextAreaElement): void {
+  setTimeout(() => {
+    if (document.activeElement === input) input.select();
+  }, 0);
+}
+
 /** Runs a step once the document has fully loaded. */
 export function whenLoaded(step: () => void): void {
   if (document.readyState === 'complete') step();

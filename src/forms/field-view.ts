@@ -1,4 +1,4 @@
-import { el } from '../core/dom';
+import { el, selectWhenEntered } from '../core/dom';
 import type { VariantProfile } from '../core/profile';
 import { resolve } from './fields';
 import type { FieldRow, FieldTable } from './fields';
@@ -39,7 +39,7 @@ function control(r: FieldRow, p: VariantProfile): HTMLInputElement | HTMLTextAre
   if (r.kind !== 'multiline') input.enterKeyHint = 'next';
   if (r.kind !== 'date') {
     // Entering a text field selects its whole content, after the tap has placed the caret.
-    input.addEventListener('focus', () => setTimeout(() => input.select(), 0));
+    input.addEventListener('focus', () => selectWhenEntered(input));
   }
   return input;
 }

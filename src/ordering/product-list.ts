@@ -1,4 +1,4 @@
-import { el } from '../core/dom';
+import { el, selectWhenEntered } from '../core/dom';
 import { quantityKey } from '../core/keys';
 import { writeStorage } from '../core/storage';
 import type { ProductRecord, ProductSource } from '../core/records';
@@ -145,7 +145,7 @@ const wired = new WeakSet<HTMLElement>();
 
 function onFocus(e: Event): void {
   const quantity = e.target as HTMLInputElement;
-  if (byQuantity.get(quantity.id)?.quantity === quantity) setTimeout(() => quantity.select(), 0);
+  if (byQuantity.get(quantity.id)?.quantity === quantity) selectWhenEntered(quantity);
 }
 
 function onBlur(e: Event): void {

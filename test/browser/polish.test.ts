@@ -47,9 +47,7 @@ describe.each(DOCUMENTS)('the %s document at %i px', (doc, width) => {
     expect(await inView(page, focused)).toBe(true);
   });
 
-  // Tried again once: on an overloaded machine the focus was twice found elsewhere than the key
-  // left it, and the browser dialogs seen meanwhile are named in the failure.
-  it('offers autofill and moves on with the keyboard\'s Enter key, sending nothing from the last field', { retry: 1 }, async () => {
+  it('offers autofill and moves on with the keyboard\'s Enter key, sending nothing from the last field', async () => {
     const page = await openApp(env.browser, env.server, doc, width);
     const browserDialogs: string[] = [];
     page.on('dialog', (dialog) => browserDialogs.push(dialog.message()));
@@ -128,6 +126,33 @@ describe.each(DOCUMENTS)('the %s document at %i px', (doc, width) => {
     await page.keyboard.press('Tab');
     expect(await ring()).not.toBe('none');
   });
+});
+
+// Entering a field selects its content once the tap is over. A patient who moves on before then
+// keeps the field they moved to: no field takes the focus back, and none goes on taking it.
+it.each([
+  ['konfirmasi', '#namaKonfirmasi', '#emailKonfirmasi'],
+  ['order', '#order .quantity >> nth=0', '#order .quantity >> nth=1'],
+])('keeps the focus on the %s screen\'s field entered before the field left had selected its content', async (screen, first, second) => {
+  const page = await openApp(env.browser, env.server, 'index_small', 360);
+  await page.waitForFunction(() => performance.getEntriesByName('produk-ready').length > 0);
+  await openTile(page, screen);
+  const fields = [await page.locator(first).elementHandle(), await page.locator(second).elementHandle()];
+  await page.locator(second).fill('2');
+  const moves = await page.evaluate(async ([from, to]) => {
+    if (!from || !to) throw new Error('no fields');
+    let moved = 0;
+    document.addEventListener('focusin', () => (moved += 1), true);
+    // Both in one task: the first one's selection is still to come when the second is entered.
+    from.focus();
+    to.focus();
+    const entered = moved;
+    for (let frame = 0; frame < 10; frame += 1) await new Promise((done) => setTimeout(done, 20));
+    const field = to as HTMLInputElement;
+    return { after: moved - entered, focused: document.activeElement === to, selected: [field.selectionStart, field.selectionEnd] };
+  }, fields);
+  // The field entered has its content selected all the same.
+  expect(moves).toEqual({ after: 0, focused: true, selected: [0, 1] });
 });
 
 describe('the quarter tiles', () => {

@@ -31,4 +31,5 @@ it('starts the server again on another port when another program took its free p
   } finally {
     await server.stop();
   }
-});
+  // A server started from its sources takes seconds on a loaded machine, as in the other tests that start one.
+}, 30_000);
