@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
 import { readAhead } from '../platform/web/http';
 import { jsonUrl } from '../core/endpoints';
+import { KEY } from '../core/keys';
 import { runsNatively } from '../platform/native/detect';
 import { beginRun } from '../core/app';
 import type { Variant } from '../core/app';
@@ -29,9 +30,11 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
     // first start's after the device's first-run clear): those reads go out at once, while
     // the home screen is built and its pictures load, and the checks take them. The
     // catalogue's goes first: home is ready when its check is done, and the reads' looks for
-    // their kept answers are answered one after the other.
-    readAhead(jsonUrl('produk'));
-    readAhead(jsonUrl('cabang'));
+    // their kept answers are answered one after the other. A first start empties the store
+    // before its checks, which then store every record: its reads ask whole, without looking.
+    const useKept = (web.store.getItem(KEY.firstRun) ?? '') !== '';
+    readAhead(jsonUrl('produk'), { useKept });
+    readAhead(jsonUrl('cabang'), { useKept });
     begin(web, v, mount);
     // The worker's first install fetches the whole app again: not while the start is going on.
     whenLoaded(() => whenIdle(registerServiceWorker, 3000));

@@ -245,6 +245,22 @@ describe('a data read kept for the next one', () => {
     ]);
   });
 
+  it('makes a read ahead without looking for a kept answer when told the start has none to use, and keeps its answer', async () => {
+    const kept = keptStore();
+    const current = { items: [{ versi: 1 }], etag: '"a1"' };
+    const asked = server(current);
+    await webHttp.getJsonp(own('konteks=produk&t=1'), 10_000);
+    await settle();
+    // A new store's first start: the kept answer is not looked for (on a new profile that alone takes long).
+    const lookUps = vi.spyOn(caches, 'match');
+    readAhead(own('konteks=produk&t=2'), { useKept: false });
+    await expect(webHttp.getJsonp(own('konteks=produk&t=3'), 10_000)).resolves.toEqual(current.items);
+    expect(lookUps).not.toHaveBeenCalled();
+    await settle();
+    await webHttp.getJsonp(own('konteks=produk&t=4'), 10_000);
+    expect([kept.size, ...asked.map((a) => a.tag)]).toEqual([1, null, null, '"a1"']);
+  });
+
   it('brings back the digest kept beside an unchanged answer without reading it, and reads it only when asked', async () => {
     const kept = keptStore();
     const current = { items: [{ versi: 2 }, { versi: 5 }], etag: '"a1"' };

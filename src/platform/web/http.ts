@@ -143,13 +143,15 @@ const ahead = new Map<string, { stop: AbortController; answer: Promise<Answer> }
  * Starts a read that the start's checks will make: it goes out while the document is
  * still being built and loaded, and the check that asks for the same data next takes it
  * (its answer or its failure) as its own, with its own time-out from then on. A read that
- * no check takes keeps nothing.
+ * no check takes keeps nothing. Told that the start has no use for a kept answer, it asks
+ * whole without looking for one: on a new browser profile the look-up alone takes a few
+ * hundred milliseconds, the read a few.
  */
-export function readAhead(url: string): void {
+export function readAhead(url: string, options: { useKept?: boolean } = {}): void {
   const key = keptKey(url);
   if (ahead.has(key)) return;
   const stop = new AbortController();
-  const answer = read(url, stop.signal);
+  const answer = read(url, stop.signal, options.useKept ?? true);
   answer.catch(() => undefined); // taken by the check that asks
   ahead.set(key, { stop, answer });
 }
