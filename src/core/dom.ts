@@ -49,13 +49,15 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
- * Selects a text field's whole content once the tap that entered it has placed its caret.
- * Selecting focuses the field: one the user has left by then is left alone, or two fields
- * entered in one go would take the focus from each other for as long as the page is open.
+ * Selects a text field's whole content once the tap that entered it has placed its caret,
+ * unless the user is no longer there or has typed meanwhile. Selecting focuses the field:
+ * two fields entered in one go would take the focus from each other for as long as the page
+ * is open. Keys typed before it would be selected, and the next key would replace them.
  */
 export function selectWhenEntered(input: HTMLInputElement | HTMLTextAreaElement): void {
+  const entered = input.value;
   setTimeout(() => {
-    if (document.activeElement === input) input.select();
+    if (document.activeElement === input && input.value === entered) input.select();
   }, 0);
 }
 

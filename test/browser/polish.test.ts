@@ -155,6 +155,31 @@ it.each([
   expect(moves).toEqual({ after: 0, focused: true, selected: [0, 1] });
 });
 
+// A patient who types at once, before the field entered has selected its content, keeps every
+// key typed: what was typed is not selected, so the next key does not replace it.
+it.each([
+  ['konfirmasi', '#namaKonfirmasi', 'siti', 'siti rahma'],
+  ['order', '#order .quantity >> nth=0', '1', '12'],
+])('keeps what is typed into the %s screen\'s field before its content is selected', async (screen, selector, early, whole) => {
+  const page = await openApp(env.browser, env.server, 'index_small', 360);
+  await page.waitForFunction(() => performance.getEntriesByName('produk-ready').length > 0);
+  await openTile(page, screen);
+  const field = await page.locator(selector).elementHandle();
+  const typed = await page.evaluate(
+    async ([input, first, rest]) => {
+      if (!(input instanceof HTMLInputElement)) throw new Error('no field');
+      // The keys typed in the task that entered the field, the rest once its selection has had its turn.
+      input.focus();
+      document.execCommand('insertText', false, first);
+      for (let frame = 0; frame < 5; frame += 1) await new Promise((done) => setTimeout(done, 20));
+      document.execCommand('insertText', false, rest);
+      return input.value;
+    },
+    [field, early, whole.slice(early.length)] as const,
+  );
+  expect(typed).toBe(whole);
+});
+
 describe('the quarter tiles', () => {
   it.each([
     ['index', 480],
