@@ -174,6 +174,28 @@ describe('a catalogue unchanged since the last start', () => {
     await context.close();
   });
 
+  it('is asked for whole at the first start of a new store, whatever answer is kept from before', async () => {
+    const context = await phone(env.browser, 360);
+    const page = await context.newPage();
+    const { tags } = await tagged(page);
+    await page.goto(`${env.server.url}index_small.html`);
+    await answerNative(page, WELCOME, 'OK');
+    await handed(page, 'products', 52);
+    const first = await stored(page);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.open('sorvanta-jawaban-data')).keys().then((keys) => keys.some((key) => key.url.includes('konteks=produk')))))
+      .toBe(true);
+
+    // The store emptied, its first-run mark with it: the next start is a first start again.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await answerNative(page, WELCOME, 'OK');
+    await handed(page, 'products', 52);
+    expect(tags).toEqual([undefined, undefined]);
+    expect(await stored(page)).toEqual(first);
+    await context.close();
+  });
+
   it('bringing no product newer than the stored ones, is not even read back from where it is kept', async () => {
     const context = await phone(env.browser, 360);
     const page = await context.newPage();
