@@ -3,7 +3,6 @@ import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
 import { readAhead } from '../platform/web/http';
 import { jsonUrl } from '../core/endpoints';
-import { KEY } from '../core/keys';
 import { runsNatively } from '../platform/native/detect';
 import { beginRun } from '../core/app';
 import type { Variant } from '../core/app';
@@ -15,7 +14,7 @@ import { getFileSystemRoot } from '../branches/device-files';
 import { whenLoaded } from '../core/dom';
 import { whenIdle } from '../core/idle';
 import { installFieldKeys } from '../forms/field-view';
-import { onBodyLoad, registerStartupCheck } from './startup';
+import { isNewStore, onBodyLoad, registerStartupCheck } from './startup';
 import { registerServiceWorker } from './pwa';
 
 /**
@@ -32,7 +31,7 @@ export function startApp(v: Variant, mount: (v: Variant) => void): void {
     // catalogue's goes first: home is ready when its check is done, and the reads' looks for
     // their kept answers are answered one after the other. A first start empties the store
     // before its checks, which then store every record: its reads ask whole, without looking.
-    const useKept = (web.store.getItem(KEY.firstRun) ?? '') !== '';
+    const useKept = !isNewStore(web.store);
     readAhead(jsonUrl('produk'), { useKept });
     readAhead(jsonUrl('cabang'), { useKept });
     begin(web, v, mount);

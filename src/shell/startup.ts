@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { KeyValueStore } from '../platform/types';
 import { app, viewport, wholeNumber } from '../core/app';
 import { profile } from '../core/profile';
 import { doBusy } from '../core/busy';
@@ -15,6 +16,11 @@ const startupChecks: Array<() => void> = [];
 const afterClear: Array<() => void> = [];
 let firstRunClearDone = false;
 
+/** A store without the first-run mark: this start is a first start, and device-ready clears the store. */
+export function isNewStore(store: KeyValueStore): boolean {
+  return (store.getItem(KEY.firstRun) ?? '') === '';
+}
+
 export function registerStartupCheck(check: () => void): void {
   startupChecks.push(check);
 }
@@ -25,7 +31,7 @@ export function registerStartupCheck(check: () => void): void {
  * otherwise right after that clear, so that it cannot wipe what the work stores.
  */
 export function afterFirstRunClear(work: () => void): void {
-  if (firstRunClearDone || (platform().store.getItem(KEY.firstRun) ?? '') !== '') work();
+  if (firstRunClearDone || !isNewStore(platform().store)) work();
   else afterClear.push(work);
 }
 
@@ -68,7 +74,7 @@ export function onDeviceReady(): void {
 
   app.gSaveStorage = 1;
 
-  if ((store.getItem(KEY.firstRun) ?? '') === '') {
+  if (isNewStore(store)) {
     app.gFirstRunCheck = 1;
     clearStore();
     storeSet(KEY.firstRun, '1');
