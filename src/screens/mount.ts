@@ -75,6 +75,22 @@ export function mountScreens(v: Variant): void {
     root.append(order);
     installOrderForm();
     settlePresent();
+    outOfSight(() => undefined);
+  };
+  // Out of sight, the order screen's content keeps the styles and the layout that it was
+  // given, and is neither drawn, touched, focused nor read out (it is parked). A change made
+  // to it meanwhile is styled and laid out at once, in the same task, before it is parked
+  // again: its first showing has only itself to style.
+  const outOfSight = (change: () => void) => {
+    const order = document.getElementById('order');
+    if (!order?.hidden) {
+      change();
+      return;
+    }
+    order.classList.remove('page-parked');
+    change();
+    void order.offsetHeight;
+    order.classList.add('page-parked');
   };
   let orderShown = false;
   // A short list's rows are assembled while idle (off the page, its memory small), a long one's at the first showing.
@@ -115,7 +131,7 @@ export function mountScreens(v: Variant): void {
           // and layout done already.
           renderProductListInSlices(list, (slice) => whenIdle(slice), () =>
             whenIdle(() => {
-              if (assembling === list && !orderShown) finishProductList();
+              if (assembling === list && !orderShown) outOfSight(finishProductList);
             }),
           );
         }

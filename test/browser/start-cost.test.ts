@@ -72,10 +72,11 @@ describe('a start', () => {
     expect(
       await page.evaluate(() => {
         const order = document.getElementById('order') as HTMLElement;
+        const field = order.querySelector('input') as HTMLElement;
         const touched = document.elementFromPoint(180, 300);
-        return [order.checkVisibility({ visibilityProperty: true }), order.contains(touched)];
+        return [order.checkVisibility({ opacityProperty: true, visibilityProperty: true }), field.checkVisibility({ visibilityProperty: true }), order.contains(touched)];
       }),
-    ).toEqual([false, false]);
+    ).toEqual([false, false, false]);
     for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.getElementById('order')?.contains(document.activeElement))).toBe(false);
     await page.locator('[data-tile="ordering"]').click();
@@ -105,6 +106,20 @@ describe('a start', () => {
     await page.locator('[data-tile="ordering"]').click();
     expect(await activeScreen(page)).toBe('order');
     expect(await page.evaluate(() => [(window as unknown as { changed: number }).changed, document.querySelectorAll('#listProduk .product-row').length])).toEqual([0, 52]);
+    await page.context().close();
+  });
+
+  it('shows the order screen made ready out of sight without styling its content again', async () => {
+    const page = await start(52, true);
+    await page.waitForFunction(() => document.querySelectorAll('#listProduk .product-row').length === 52, null, { polling: 100 });
+    await env.browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await page.locator('[data-tile="ordering"]').click();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const trace = JSON.parse((await env.browser.stopTracing()).toString()) as { traceEvents: Array<{ name: string; args?: { elementCount?: number } }> };
+    expect(await activeScreen(page)).toBe('order');
+    const restyled = trace.traceEvents.filter((e) => e.name === 'UpdateLayoutTree').reduce((sum, e) => sum + (e.args?.elementCount ?? 0), 0);
+    // The screen and its 52 rows hold some 500 elements; only the two screens that change are styled again.
+    expect(restyled).toBeLessThan(100);
     await page.context().close();
   });
 
