@@ -75,13 +75,13 @@ export function mountScreens(v: Variant): void {
     root.append(order);
     installOrderForm();
     settlePresent();
-    outOfSight(() => undefined);
+    outOfSight();
   };
   // Out of sight, the order screen's content keeps the styles and the layout that it was
   // given, and is neither drawn, touched, focused nor read out (it is parked). A change made
   // to it meanwhile is styled and laid out at once, in the same task, before it is parked
   // again: its first showing has only itself to style.
-  const outOfSight = (change: () => void) => {
+  const outOfSight = (change: () => void = () => undefined) => {
     const order = document.getElementById('order');
     if (!order?.hidden) {
       change();
